@@ -1,0 +1,101 @@
+import { requestTimeout, urls } from '@/app/settings'
+import { storedToken, storedUser } from '@/app/session'
+import type { Answer, Envelope } from './types'
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+export interface RequestOptions {
+  /** send the `tel` and `token` headers (default true) */
+  session?: boolean
+  timeout?: number
+}
+
+/** Headers of a request on behalf of the user, read from storage now. */
+export function sessionHeaders(): Record<string, string> {
+  const user = storedUser()
+  const tel = user && typeof user.tel === 'string' ? user.tel : ''
+  return { tel, token: storedToken() }
+}
+
+export function queryString(fields: Fields | undefined): string {
+  if (!fields) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  }
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+function address(path: string): string {
+  return /^https?:\/\//.test(path) ? path : urls + path
+}
+
+function toEnvelope<T>(body: unknown): Answer<T> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  const b = body as Record<string, unknown>
+  const code = typeof b.code === 'number' ? b.code : typeof b.code === 'string' && /^-?\d+$/.test(b.code) ? Number(b.code) : NaN
+  if (Number.isNaN(code)) return null
+  const message = typeof b.message === 'string' ? b.message : b.message == null ? '' : String(b.message)
+  return { code, message, data: b.data as T | null | undefined } satisfies Envelope<T>
+}
+
+async function send<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
+  const headers = new Headers(init.headers)
+  if (opts.session !== false) {
+    for (const [k, v] of Object.entries(sessionHeaders())) headers.set(k, v)
+  }
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? requestTimeout)
+  try {
+    const res = await fetch(address(path), { ...init, method, headers, signal: ctrl.signal })
+    const text = await res.text()
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return null
+    }
+    return toEnvelope<T>(body)
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function get<T>(path: string, fields?: Fields, opts: RequestOptions = {}): Promise<Answer<T>> {
+  return send<T>('GET', path + queryString(fields), {}, opts)
+}
+
+export function del<T>(path: string, fields?: Fields, opts: RequestOptions = {}): Promise<Answer<T>> {
+  return send<T>('DELETE', path + queryString(fields), {}, opts)
+}
+
+export function post<T>(path: string, body: unknown, opts: RequestOptions = {}): Promise<Answer<T>> {
+  return send<T>('POST', path, { body: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } }, opts)
+}
+
+/** Multipart upload of one file under `name`; the answer is parsed as an envelope. */
+export function upload<T>(path: string, name: string, file: Blob, fileName: string, opts: RequestOptions = {}): Promise<Answer<T>> {
+  const form = new FormData()
+  form.append(name, file, fileName)
+  return send<T>('POST', path, { body: form }, { session: false, ...opts })
+}
+
+/** Downloads a file; resolves the response when the status is 200, else null. Never throws. */
+export async function download(url: string, timeout = requestTimeout): Promise<Response | null> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await fetch(url, { signal: ctrl.signal })
+    if (res.status !== 200) return null
+    // read the body before the time-out is cleared, so a stalled transfer aborts too
+    const blob = await res.blob()
+    return new Response(blob, { status: 200, headers: res.headers })
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage'
+import { hasSafePassword, type UserRecord } from '@/api/types'
+
+export const USER_KEY = 'userlist'
+export const TOKEN_KEY = 'token'
+
+export interface SessionState {
+  hasLogin: boolean
+  token: string
+  userInfo: Partial<UserRecord>
+}
+
+export const session: SessionState = reactive({ hasLogin: false, token: '', userInfo: {} })
+
+/** The record as it may be kept: the trading password reduced to whether one is set. */
+export function storableUser(user: UserRecord | Partial<UserRecord>): Partial<UserRecord> {
+  const copy: Partial<UserRecord> = { ...user }
+  copy.safePassword = hasSafePassword(user)
+  return copy
+}
+
+export function login(user: UserRecord | Partial<UserRecord>): void {
+  const record = storableUser(user)
+  session.hasLogin = true
+  session.userInfo = record
+  void setStorage(USER_KEY, record)
+}
+
+export function token(value: string): void {
+  session.token = value
+  void setStorage(TOKEN_KEY, value)
+}
+
+export function logout(): void {
+  session.hasLogin = false
+  session.userInfo = {}
+  removeStorageSync(USER_KEY)
+}
+
+/** The stored user record, read at the moment of use (null when nobody is logged in). */
+export function storedUser(): Partial<UserRecord> | null {
+  const v = getStorageSync<Partial<UserRecord>>(USER_KEY)
+  return v && typeof v === 'object' ? v : null
+}
+
+export function storedToken(): string {
+  const v = getStorageSync<string>(TOKEN_KEY)
+  return typeof v === 'string' ? v : ''
+}

@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import Shell from './app/Shell.vue'
+import { navigator } from './app/navigator'
+import { BrowserHistory } from './app/browser-history'
+import { onHide, onLaunch, onShow } from './app/app'
+import { entryRoute } from './app/settings'
+import { findRoute } from './app/routes'
+import { parseAddress } from './app/navigator'
+import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
+
+// device services that may be absent from a build
+const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }>('./platform/privacy/prompt.ts')
+const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
+
+async function start(): Promise<void> {
+  for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
+
+  const nav = navigator()
+  createApp(Shell, { nav }).mount('#app')
+
+  const target = getLaunchTarget()
+  onLaunch({ path: getLaunchRoute() })
+
+  const { route } = parseAddress(target)
+  const opened = route && findRoute(route) && nav.exists(route) ? await nav.relaunch(target) : { ok: false }
+  if (!opened.ok) await nav.relaunch(entryRoute)
+
+  new BrowserHistory(nav).sync()
+  void onShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      void onShow()
+      nav.appShown()
+    } else {
+      onHide()
+      nav.appHidden()
+    }
+  })
+  for (const load of Object.values(worker)) void load().then((m) => m.registerServiceWorker())
+}
+
+void start()

@@ -1,0 +1,47 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+/** A short message in the middle of the screen. */
+export function toast(message: string, duration = 2000): void {
+  if (!message) return
+  showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' })
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** colour of the confirm button, e.g. red for a destructive action */
+  confirmColor?: string
+}
+
+/** A modal dialog; resolves true for OK, false for Cancel. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor } = options
+  const show = showCancel ? showConfirmDialog : showDialog
+  try {
+    await show({
+      title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor ?? '#567722', messageAlign: 'center', allowHtml: false,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+let loadingShown = false
+
+export function showLoading(message: string): void {
+  loadingShown = true
+  showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
