@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// npm start: install what is missing, build the client, start the sandbox with demo data.
+import { execSync, spawn } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+
+const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
+
+const lock = 'package-lock.json'
+const stamp = 'node_modules/.package-lock.json'
+if (!existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs)) {
+  console.log('Installing dependencies...')
+  run('npm ci --no-audit --no-fund')
+}
+
+console.log('Building the client...')
+run('npx vite build --logLevel warn')
+
+const env = { SANDBOX_DEV: '1', ...process.env }
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))
