@@ -1,0 +1,2 @@
+export { default as CacheImage } from './CacheImage.vue'
+export type { CacheImageMode } from './length'

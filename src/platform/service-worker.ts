@@ -1,0 +1,76 @@
+/**
+ * The app's service worker and the file store it serves: pictures saved into Cache Storage
+ * under local addresses of the app ("./__image-cache/<sha-1 of the key>"), which the worker
+ * (public/sw.js) answers from the cache, so a saved picture needs no network after a restart.
+ */
+
+/** Cache Storage name; public/sw.js reads the same name. */
+export const IMAGE_CACHE_NAME = 'florvane-images-v1'
+/** Address prefix of saved pictures, relative to the app root; public/sw.js serves it. */
+export const IMAGE_CACHE_DIR = './__image-cache/'
+
+function container(): ServiceWorkerContainer | undefined {
+  try {
+    return typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Registers public/sw.js for the app root. Resolves whether a registration was made;
+ * never rejects. Skipped in development, where the dev server's modules must not be intercepted.
+ */
+export async function registerServiceWorker(): Promise<boolean> {
+  if (import.meta.env.DEV) return false
+  const sw = container()
+  if (!sw || typeof sw.register !== 'function') return false
+  try {
+    await sw.register('./sw.js', { scope: './' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** True when the service worker controls this page, i.e. saved-picture addresses can load. */
+export function isPageControlled(): boolean {
+  return Boolean(container()?.controller)
+}
+
+function cacheStorage(): CacheStorage | undefined {
+  try {
+    return typeof caches !== 'undefined' ? caches : undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function sha1Hex(text: string): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle
+  if (!subtle) return null
+  const digest = await subtle.digest('SHA-1', new TextEncoder().encode(text))
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * Saves a downloaded file under an address derived from `key`; resolves that address
+ * (relative to the app root), or null when the device cannot keep it. Never rejects.
+ * Cache Storage and service workers both need a secure context, so where one is missing
+ * the file is not saved at all.
+ */
+export async function saveCachedFile(key: string, file: Blob): Promise<string | null> {
+  const store = cacheStorage()
+  if (!store) return null
+  try {
+    const name = await sha1Hex(key)
+    if (!name) return null
+    const path = IMAGE_CACHE_DIR + name
+    const cache = await store.open(IMAGE_CACHE_NAME)
+    const headers = new Headers({ 'content-type': file.type || 'application/octet-stream' })
+    await cache.put(new URL(path, document.baseURI).href, new Response(file, { status: 200, headers }))
+    return path
+  } catch {
+    return null
+  }
+}
