@@ -6,7 +6,11 @@ export default mergeConfig(viteConfig, defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'] },
+        test: {
+          name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'],
+          // Vant's on-demand style imports are CSS files: let Vite transform them instead of Node loading them
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
