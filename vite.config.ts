@@ -9,6 +9,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantLocalFont(),
+    (await import('./build/agreement-pages.ts')).agreementPages(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
