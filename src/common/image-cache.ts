@@ -50,3 +50,8 @@ export function getImageCache(url: string, key: string): string | undefined {
   }
   return undefined
 }
+
+/** Resolves when every background download has ended (for tests and benchmarks). */
+export async function whenImageCacheIdle(): Promise<void> {
+  while (filling.size) await Promise.all(filling.values())
+}
