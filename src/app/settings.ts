@@ -28,6 +28,8 @@ export const loginRoute = 'pages/userLogin/login/login'
 
 /** Customer-service account name shown by the login footer and the service popups. */
 export const serviceAccount = 'Florvane'
+/** Text of the customer-service QR code in the service popups (the service account's contact address). */
+export const serviceQrText: string = (env.VITE_SERVICE_QR_TEXT as string | undefined) || `客服微信：${serviceAccount}`
 /** ICP filing number of the operator, shown in the login footer. */
 export const icpNumber = (env.VITE_ICP_NUMBER as string | undefined) || '苏ICP备2023018645号-1'
 export const icpRegistry = 'https://beian.miit.gov.cn/'
