@@ -67,8 +67,9 @@ describe('Share poster', () => {
     ['a product with a picture', product(), 'picture'],
     ['a product without a picture', product({ productPicture: '' }), 'nothing'],
     ['no product', null, 'empty box'],
-  ])('for %s shows %s', (_case, p, expected) => {
+  ])('for %s shows %s', async (_case, p, expected) => {
     const w = sheet({ url: ROUTE, product: p })
+    await flushPromises()
     expect(w.find('.poster__picture img').exists()).toBe(expected === 'picture')
     expect(w.find('.poster__picture--empty').exists()).toBe(expected === 'empty box')
     expect(w.find('.poster__price').exists()).toBe(p !== null)
