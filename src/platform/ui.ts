@@ -1,11 +1,20 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+
+// messages and the loading indicator are separate, so a message stays readable while the
+// next screen shows its indicator; a new message replaces the previous one
+allowMultipleToast(true)
+
+type ToastHandle = ReturnType<typeof showToast>
+let lastMessage: ToastHandle | null = null
+let loading: ToastHandle | null = null
 
 /** A short message in the middle of the screen. */
 export function toast(message: string, duration = 2000): void {
   if (!message) return
-  showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' })
+  lastMessage?.close()
+  lastMessage = showToast({ message, duration, forbidClick: false, wordBreak: 'break-word', zIndex: 3000 })
 }
 
 export interface ModalOptions {
@@ -33,15 +42,12 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   }
 }
 
-let loadingShown = false
-
 export function showLoading(message: string): void {
-  loadingShown = true
-  showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  if (loading) return
+  loading = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
 }
 
 export function hideLoading(): void {
-  if (!loadingShown) return
-  loadingShown = false
-  closeToast()
+  loading?.close()
+  loading = null
 }
