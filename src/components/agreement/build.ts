@@ -26,7 +26,10 @@ export function h(text: string): Paragraph {
   return { runs: [b(text)] }
 }
 
-/** An indented paragraph whose items are separated by line breaks. */
+/**
+ * A paragraph whose items are separated by line breaks. With a lead sentence the lead is
+ * indented like body text; a bare list (contents, numbered items) stays flush.
+ */
 export function list(lead: Piece | Piece[] | null, ...items: (Piece | Piece[])[]): Paragraph {
   const runs: Inline[] = []
   const add = (item: Piece | Piece[]) => (Array.isArray(item) ? item : [item]).forEach((x) => runs.push(run(x)))
@@ -35,5 +38,5 @@ export function list(lead: Piece | Piece[] | null, ...items: (Piece | Piece[])[]
     if (i > 0 || lead !== null) runs.push(br)
     add(item)
   })
-  return { runs, indent: true }
+  return lead === null ? { runs } : { runs, indent: true }
 }
