@@ -1,0 +1,50 @@
+import { refuse } from './envelope.ts'
+
+/** Mobile-number pattern of login, registration and code sending. */
+export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+export type Fields = Record<string, unknown>
+
+/** The fields of a query string or a JSON object body; anything else is refused. */
+export function fieldsOf(value: unknown): Fields {
+  if (value === undefined || value === null) return {}
+  if (typeof value !== 'object' || Array.isArray(value)) refuse('请求参数格式错误')
+  return value as Fields
+}
+
+/** A text field: strings as sent, numbers as their text; absent: "". Repeated or nested fields are refused. */
+export function text(fields: Fields, name: string): string {
+  const v = fields[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  refuse(`参数 ${name} 格式错误`)
+}
+
+export function tel(fields: Fields, name = 'tel'): string {
+  const v = text(fields, name).trim()
+  if (!MOBILE_PATTERN.test(v)) refuse('手机号格式错误')
+  return v
+}
+
+/** A login password: 6 to 18 characters, counted as typed. */
+export function password(fields: Fields, name = 'userPassword'): string {
+  const v = text(fields, name)
+  const n = [...v].length
+  if (n < 6 || n > 18) refuse('密码长度应为6-18位')
+  if (/[\s\p{Cc}]/u.test(v)) refuse('密码不能包含空格或控制字符')
+  return v
+}
+
+/** A positive integer identifier (sent as a number or its text). */
+export function id(fields: Fields, name: string): number {
+  const v = text(fields, name).trim()
+  if (!/^[1-9]\d{0,14}$/.test(v)) refuse(`参数 ${name} 格式错误`)
+  return Number(v)
+}
+
+export function smsCode(fields: Fields, name = 'code'): string {
+  const v = text(fields, name).trim()
+  if (!/^\d{6}$/.test(v)) refuse('请输入6位短信验证码')
+  return v
+}

@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tokenDigest } from '../security.ts'
+import { DEMO, DEMO2, captcha, getJson, login, postJson, qs, smsCodeFor, testServer, type TestServer } from '../test-helpers.ts'
+import { INVITE_ALPHABET } from './account.ts'
+
+let t: TestServer
+beforeEach(async () => {
+  t = await testServer()
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+const NEW_TEL = '13912345678'
+const one = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n
+const countUsers = () => one('SELECT COUNT(*) AS n FROM users')
+
+/** Registers NEW_TEL (or fields.tel) with a code asked for it first, unless `send` is false. */
+async function registerUser(fields: Partial<Record<'tel' | 'userPassword' | 'code' | 'inviteCode', string>> = {}, send = true) {
+  const tel = fields.tel ?? NEW_TEL
+  const sent = send ? await smsCodeFor(t, tel) : '123456'
+  return postJson(t.app, '/api/insertUser', { tel, userPassword: 'secret99', code: sent, inviteCode: '', ...fields })
+}
+
+describe('login', () => {
+  it('answers the user record and a new random token at each login', async () => {
+    const first = await login(t.app, DEMO.tel, DEMO.password)
+    const second = await login(t.app, DEMO.tel, DEMO.password)
+    expect(first.token).toMatch(/^[\w-]{43,}$/)
+    expect(second.token).not.toBe(first.token)
+    expect(first.user).toMatchObject({
+      id: 1,
+      tel: DEMO.tel,
+      userName: '稻香农友',
+      walletMoney: '1288.50',
+      integral: 2680,
+      safePassword: '',
+      inviteCodeMe: 'NHC7K2PA',
+      qrCode: '/static/qr/NHC7K2PA.png',
+      isAuthentication: 3,
+    })
+    expect(JSON.parse(first.user.extInfo as string)).toHaveProperty('totalIncome')
+    expect(JSON.stringify(first.user)).not.toMatch(/scrypt|password_hash/)
+    // both sessions stay open; only digests are stored
+    for (const { token } of [first, second]) {
+      expect((await getJson(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token })).code).toBe(0)
+      expect(one('SELECT COUNT(*) AS n FROM sessions WHERE token_digest = ?', token)).toBe(0)
+      expect(one('SELECT COUNT(*) AS n FROM sessions WHERE token_digest = ?', tokenDigest(token))).toBe(1)
+    }
+  })
+
+  it.each([
+    ['a wrong password', DEMO.tel, 'wrong-pass'],
+    ['an unknown number', '13700000009', DEMO.password],
+    ['a malformed number', '12800000001', DEMO.password],
+    ['a short password', DEMO.tel, '12345'],
+  ])('refuses %s', async (_case, tel, userPassword) => {
+    const res = await getJson(t.app, `/api/login?${qs({ tel, userPassword })}`)
+    expect(res.code).not.toBe(0)
+    expect(res.message).not.toBe('')
+    expect(res.data).toBeNull()
+  })
+
+  it('locks a number after repeated wrong passwords, for a while', async () => {
+    for (let i = 0; i < 5; i++) await getJson(t.app, `/api/login?${qs({ tel: DEMO.tel, userPassword: `wrong-${i}` })}`)
+    const locked = await getJson(t.app, `/api/login?${qs({ tel: DEMO.tel, userPassword: DEMO.password })}`)
+    expect(locked.code).toBe(429)
+    // other numbers are not locked by it
+    await expect(login(t.app, DEMO2.tel, DEMO2.password)).resolves.toBeTruthy()
+    t.clock.advance(16 * 60_000)
+    await expect(login(t.app, DEMO.tel, DEMO.password)).resolves.toBeTruthy()
+  })
+})
+
+describe('captcha and SMS code', () => {
+  it('draws a four-character SVG captcha for a key and refuses a malformed key', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/tamoApi/getTamoCode?codes=0.k3j9x1mq2' })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toMatch(/^<svg/)
+    const { text } = (await t.app.inject({ method: 'GET', url: '/sandbox/captcha/0.k3j9x1mq2' })).json<{ text: string }>()
+    expect(text).toMatch(/^[a-z0-9]{4}$/i)
+    expect(text).not.toMatch(/[0o1ilIO29gqzZsS5]/)
+    const bad = await t.app.inject({ method: 'GET', url: '/tamoApi/getTamoCode?codes=%3Cscript%3E' })
+    expect(bad.json().code).not.toBe(0)
+  })
+
+  it('sends a 6-digit code for a right captcha, typed in any case, and prints it masked', async () => {
+    const c = await captcha(t.app)
+    const res = await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: c.text.toUpperCase(), codes: c.key })}`)
+    expect(res).toEqual({ code: 0, message: '验证码已发送', data: null })
+    expect(t.sent).toEqual([{ tel: NEW_TEL, code: expect.stringMatching(/^\d{6}$/) }])
+    const dev = (await t.app.inject({ method: 'GET', url: `/sandbox/sms/${NEW_TEL}` })).json()
+    expect(dev).toEqual({ code: t.sent[0].code })
+  })
+
+  it('uses a captcha once, right or wrong, and lets it expire', async () => {
+    const wrong = await captcha(t.app)
+    const typo = wrong.text === 'aaaa' ? 'bbbb' : 'aaaa'
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: typo, codes: wrong.key })}`)).code).not.toBe(0)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: wrong.text, codes: wrong.key })}`)).code).not.toBe(0)
+
+    const used = await captcha(t.app)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: used.text, codes: used.key })}`)).code).toBe(0)
+    t.clock.advance(61_000)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: used.text, codes: used.key })}`)).code).not.toBe(0)
+
+    const old = await captcha(t.app)
+    t.clock.advance(6 * 60_000)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: old.text, codes: old.key })}`)).code).not.toBe(0)
+    expect(t.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['a malformed number', { tel: '1391234567' }],
+    ['a captcha text of another length', { code: 'abc' }],
+    ['no captcha key', { codes: '' }],
+  ])('refuses %s without using the captcha up', async (_case, change) => {
+    const c = await captcha(t.app)
+    const res = await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: c.text, codes: c.key, ...change })}`)
+    expect(res.code).not.toBe(0)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: c.text, codes: c.key })}`)).code).toBe(0)
+  })
+
+  it('sends at most one code a minute to a number', async () => {
+    await smsCodeFor(t, NEW_TEL)
+    const c = await captcha(t.app)
+    const again = await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: c.text, codes: c.key })}`)
+    expect(again.code).toBe(429)
+    expect(again.message).toMatch(/秒后再试/)
+    // the refused request left the captcha usable
+    t.clock.advance(60_000)
+    expect((await getJson(t.app, `/api/getCode?${qs({ tel: NEW_TEL, code: c.text, codes: c.key })}`)).code).toBe(0)
+  })
+
+  it('limits the codes one address asks for', async () => {
+    const answers: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const c = await captcha(t.app)
+      answers.push((await getJson(t.app, `/api/getCode?${qs({ tel: `139000000${String(i).padStart(2, '0')}`, code: c.text, codes: c.key })}`)).code)
+    }
+    expect(answers.slice(0, 20).every((c) => c === 0)).toBe(true)
+    expect(answers[20]).toBe(429)
+  })
+})
+
+describe('registration', () => {
+  it('creates an account with its own invitation code, QR picture and inviter', async () => {
+    const res = await registerUser({ inviteCode: 'NHC7K2PA' })
+    expect(res.code).toBe(0)
+    const { user } = await login(t.app, NEW_TEL, 'secret99')
+    expect(user).toMatchObject({ tel: NEW_TEL, walletMoney: '0.00', integral: 0, safePassword: '', isAuthentication: 0 })
+    expect(user.userName).not.toBe('')
+    expect(user.inviteCodeMe).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{8}$`))
+    expect(user.qrCode).toBe(`/static/qr/${user.inviteCodeMe as string}.png`)
+    expect(one('SELECT inviter_id AS n FROM users WHERE tel = ?', NEW_TEL)).toBe(1)
+
+    const qr = await t.app.inject({ method: 'GET', url: user.qrCode as string })
+    expect(qr.statusCode).toBe(200)
+    expect(qr.headers['content-type']).toBe('image/png')
+    expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await t.app.inject({ method: 'GET', url: '/static/qr/ZZZZZZZZ.png' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['a malformed number', { tel: '14412345678' }, false],
+    ['a short password', { userPassword: '12345' }, true],
+    ['a long password', { userPassword: 'x'.repeat(19) }, true],
+    ['a wrong SMS code', { code: '000000' }, true],
+    ['a number without a code sent', {}, false],
+    ['an unknown invite code', { inviteCode: 'ABCDEFGH' }, true],
+    ['a malformed invite code', { inviteCode: "x' OR 1" }, true],
+    ['a number already registered', { tel: DEMO.tel }, true],
+  ])('refuses %s with a reason and changes nothing', async (_case, fields, send) => {
+    const before = countUsers()
+    const res = await registerUser(fields, send)
+    expect(res.code).not.toBe(0)
+    expect(res.code).not.toBe(1)
+    expect(res.message).not.toBe('')
+    expect(countUsers()).toBe(before)
+  })
+
+  it('refuses an expired code and a code voided by wrong tries', async () => {
+    const code = await smsCodeFor(t, NEW_TEL)
+    t.clock.advance(5 * 60_000 + 1)
+    expect((await registerUser({ code }, false)).message).toBe('短信验证码已失效，请重新获取')
+
+    t.clock.advance(60_000)
+    const fresh = await smsCodeFor(t, NEW_TEL)
+    const wrong = fresh === '111111' ? '222222' : '111111'
+    for (let i = 0; i < 5; i++) await registerUser({ code: wrong }, false)
+    expect((await registerUser({ code: fresh }, false)).code).not.toBe(0)
+    expect(countUsers()).toBe(2)
+  })
+
+  it('accepts 6- and 18-character passwords', async () => {
+    expect((await registerUser({ userPassword: 'abc123' })).code).toBe(0)
+    t.clock.advance(61_000)
+    expect((await registerUser({ tel: '13912345679', userPassword: 'a'.repeat(18) })).code).toBe(0)
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with an SMS code, ends old sessions and uses the code once', async () => {
+    const old = await login(t.app, DEMO.tel, DEMO.password)
+    const code = await smsCodeFor(t, DEMO.tel)
+    const res = await postJson(t.app, '/api/updateUserPassword', { tel: DEMO.tel, userPassword: 'brand-new-1', code })
+    expect(res.code).toBe(0)
+    expect((await getJson(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token: old.token })).code).toBe(200)
+    expect((await getJson(t.app, `/api/login?${qs({ tel: DEMO.tel, userPassword: DEMO.password })}`)).code).not.toBe(0)
+    await expect(login(t.app, DEMO.tel, 'brand-new-1')).resolves.toBeTruthy()
+
+    const reuse = await postJson(t.app, '/api/updateUserPassword', { tel: DEMO.tel, userPassword: 'another-22', code })
+    expect(reuse.code).not.toBe(0)
+    await expect(login(t.app, DEMO.tel, 'brand-new-1')).resolves.toBeTruthy()
+  })
+
+  it.each([
+    ['a wrong code', { code: '999999' }],
+    ['a short password', { userPassword: '123' }],
+    ['a malformed number', { tel: '1380000000' }],
+  ])('refuses %s and keeps the old password', async (_case, change) => {
+    const code = await smsCodeFor(t, DEMO.tel)
+    const res = await postJson(t.app, '/api/updateUserPassword', { tel: DEMO.tel, userPassword: 'brand-new-1', code: code === '999999' ? '888888' : code, ...change })
+    expect(res.code).not.toBe(0)
+    await expect(login(t.app, DEMO.tel, DEMO.password)).resolves.toBeTruthy()
+  })
+})
+
+describe('user record', () => {
+  it('answers the caller own record only', async () => {
+    const { token } = await login(t.app, DEMO.tel, DEMO.password)
+    const own = await getJson<{ id: number; walletMoney: string }>(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token })
+    expect(own.data).toMatchObject({ id: 1, walletMoney: '1288.50' })
+    const other = await getJson(t.app, '/api/selectUser?id=2', { tel: DEMO.tel, token })
+    expect(other.code).toBe(403)
+    expect(other.data).toBeNull()
+    expect((await getJson(t.app, '/api/selectUser?id=1%20OR%201', { tel: DEMO.tel, token })).code).toBe(400)
+  })
+
+  it.each([
+    ['no session headers', {}, 100],
+    ['an unknown token', { tel: DEMO.tel, token: 'not-a-token' }, 200],
+    ['a token of another number', { tel: DEMO2.tel }, 200],
+  ])('answers a session-expired code for %s', async (_case, headers: Record<string, string>, code) => {
+    const { token } = await login(t.app, DEMO.tel, DEMO.password)
+    const res = await getJson(t.app, '/api/selectUser?id=1', { token, ...headers })
+    expect(res.code).toBe(code)
+    expect(res.message).not.toBe('')
+  })
+
+  it('ends a session when its token expires', async () => {
+    const { token } = await login(t.app, DEMO.tel, DEMO.password)
+    t.clock.advance(31 * 86_400_000)
+    expect((await getJson(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token })).code).toBe(200)
+  })
+})
+
+describe('version and development routes', () => {
+  it('answers the version record', async () => {
+    const res = await getJson<{ version: string; link: string }>(t.app, '/api/new-version')
+    expect(res.data).toEqual({ version: '1.1.4', link: 'http://localhost:80/download/' })
+    expect((await t.app.inject({ method: 'GET', url: '/download/' })).body).toContain('1.1.4')
+  })
+
+  it('has no development routes unless dev is on', async () => {
+    const prod = await testServer({ dev: false })
+    await captcha(prod.app).catch(() => undefined)
+    expect((await prod.app.inject({ method: 'GET', url: '/sandbox/captcha/abcd1234' })).statusCode).toBe(404)
+    expect((await prod.app.inject({ method: 'GET', url: `/sandbox/sms/${DEMO.tel}` })).statusCode).toBe(404)
+    await prod.app.close()
+  })
+})
