@@ -4,12 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantLocalFont } from './build/vant-local-font.ts'
+import { agreementPages } from './build/agreement-pages.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     vantLocalFont(),
-    (await import('./build/agreement-pages.ts')).agreementPages(),
+    agreementPages(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
