@@ -2,6 +2,7 @@ import { appName } from './settings'
 import { formatAddress, parseAddress, type Navigator } from './navigator'
 
 const GUARD = 'florvane-guard'
+const BASE = 'florvane-base'
 
 /**
  * Mirrors the top page in the address bar ("#/pages/...?...") and turns the browser's back
@@ -44,7 +45,7 @@ export class BrowserHistory {
       this.pendingBack = true
       history.back()
     } else {
-      history.replaceState(null, '', url)
+      history.replaceState({ [BASE]: true }, '', url)
     }
   }
 
@@ -54,12 +55,17 @@ export class BrowserHistory {
       this.sync()
       return
     }
-    if (this.nav.canGoBack) {
-      void this.nav.back()
+    if (history.state === null) {
+      // an entry the app did not make: an address typed or opened while the app runs
+      const target = location.hash.replace(/^#\/?/, '')
+      const { route } = parseAddress(target)
+      // the new entry becomes the app's base entry; the page it opens adds its guard above it
+      history.replaceState({ [BASE]: true }, '', location.href)
+      if (route && this.nav.exists(route)) void this.nav.openByAddress(target)
+      else this.sync()
       return
     }
-    // an address typed or opened while the app runs: open it like a link
-    const { route } = parseAddress(location.hash.replace(/^#\/?/, ''))
-    if (route && route !== this.nav.top?.route) void this.nav.openByAddress(location.hash.replace(/^#\/?/, ''))
+    if (this.nav.canGoBack) void this.nav.back()
+    else this.sync()
   }
 }
