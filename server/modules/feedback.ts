@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { authed } from '../auth.ts'
+import type { Ctx } from '../context.ts'
+import type { Db } from '../db.ts'
+import { Code, fail, ok } from '../envelope.ts'
+import { fieldsOf, id, text, type Fields } from '../input.ts'
+
+/** The categories of the client's feedback form. */
+export const FEEDBACK_TYPES = ['投诉反馈', 'BUG反馈', '功能建议'] as const
+/** Longest description or contact, in characters. */
+export const FEEDBACK_MAX = 300
+
+export function migrate(db: Db): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
+`)
+}
+
+const length = (s: string): number => [...s].length
+
+/** A required text of at most FEEDBACK_MAX characters; the refusal's message otherwise. */
+function checkedText(fields: Fields, name: string, missing: string, tooLong: string): string | { refused: string } {
+  const v = text(fields, name).trim()
+  if (!v) return { refused: missing }
+  if (length(v) > FEEDBACK_MAX) return { refused: tooLong }
+  return v
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  migrate(db)
+  const insert = db.prepare('INSERT INTO feedback (user_id, type, content, contact, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  app.post(
+    '/api/feedback/save',
+    authed(ctx, (req, user) => {
+      const body = fieldsOf(req.body)
+      // the author is the session's user; a body that names someone else is refused
+      for (const name of ['userId', 'uid', 'id']) {
+        if (body[name] !== undefined && body[name] !== null && body[name] !== '' && id(body, name) !== user.id) {
+          return fail(Code.forbidden, '无权以其他用户的身份提交反馈')
+        }
+      }
+      const type = text(body, 'type').trim()
+      if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(Code.badRequest, '请选择反馈类别')
+      const content = checkedText(body, 'content', '请描述问题', `问题描述不能超过${FEEDBACK_MAX}个字`)
+      if (typeof content !== 'string') return fail(Code.badRequest, content.refused)
+      const contact = checkedText(body, 'contact', '请留下联系方式', `联系方式不能超过${FEEDBACK_MAX}个字`)
+      if (typeof contact !== 'string') return fail(Code.badRequest, contact.refused)
+      const row = insert.run(user.id, type, content, contact, ctx.now().getTime())
+      return ok({ id: Number(row.lastInsertRowid) }, '提交成功')
+    }),
+  )
+}
