@@ -9,6 +9,7 @@ import { Code, fail, Refusal } from './envelope.ts'
 import { consoleSms, register as registerAccount } from './modules/account.ts'
 import { register as registerHome } from './modules/home.ts'
 import { register as registerFeedback } from './modules/feedback.ts'
+import { register as registerArticles } from './modules/articles.ts'
 import { RateLimiter } from './security.ts'
 import { seedIfEmpty } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
@@ -130,6 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAccount(app, ctx)
   registerHome(app, ctx)
   registerFeedback(app, ctx)
+  registerArticles(app, ctx)
   await registerStatic(app, settings)
   await seedIfEmpty(ctx)
   return app
