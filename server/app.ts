@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
 import { consoleSms, register as registerAccount } from './modules/account.ts'
 import { register as registerHome } from './modules/home.ts'
+import { register as registerProfile } from './modules/profile.ts'
 import { register as registerFeedback } from './modules/feedback.ts'
 import { register as registerArticles } from './modules/articles.ts'
 import { RateLimiter } from './security.ts'
@@ -131,6 +132,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAccount(app, ctx)
   registerHome(app, ctx)
   registerFeedback(app, ctx)
+  registerProfile(app, ctx)
   registerArticles(app, ctx)
   await registerStatic(app, settings)
   await seedIfEmpty(ctx)
