@@ -19,6 +19,8 @@ export class BrowserHistory {
 
   constructor(nav: Navigator) {
     this.nav = nav
+    // the entry the app was opened with is its base entry (a reload keeps the state it had)
+    if (history.state === null) history.replaceState({ [BASE]: true }, '', location.href)
     nav.onChange(() => this.sync())
     window.addEventListener('popstate', this.onPop)
   }

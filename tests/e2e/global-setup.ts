@@ -63,7 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await waitFor(`${baseURL}/api/new-version`, child)
   } catch (err) {
     child.kill('SIGKILL')
-    throw new Error(`${(err as Error).message}\n${output}`)
+    throw new Error(`${(err as Error).message}\n${output}`, { cause: err })
   }
   project.provide('baseURL', baseURL)
   return async () => {

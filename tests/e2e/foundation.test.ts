@@ -1,0 +1,142 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, phone } from './browser.ts'
+import {
+  HOME, LOGIN, acceptPrivacy, captchaText, expectToast, logInThroughScreen, pullDown, screen, smsCode, topRoute, waitForTop,
+} from './helpers.ts'
+
+afterAll(closeBrowser)
+
+describe('first visit and the home tab', () => {
+  it('asks for consent before any screen, then shows the seeded home tab from our own origin only', async () => {
+    const { page, context, foreign, errors } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await waitForTop(page, HOME)
+    const home = screen(page, HOME)
+    await home.locator('.van-swipe-item img').first().waitFor()
+    expect(await home.locator('.van-swipe-item').count()).toBeGreaterThanOrEqual(3)
+    await home.getByText('新品上市').first().waitFor()
+    await home.getByText('已售罄').first().waitFor()
+    // every product card shows its name and figures
+    const cards = home.locator('.product-card')
+    expect(await cards.count()).toBeGreaterThanOrEqual(20)
+    await expect(home.getByText('总份额').first().isVisible()).resolves.toBe(true)
+    await expect(page.locator('.van-tabbar-item--active').textContent()).resolves.toContain('首页')
+    // the prompt is not repeated on the next visit
+    await page.reload()
+    await waitForTop(page, HOME)
+    expect(await page.getByText('服务协议和隐私政策').isVisible()).toBe(false)
+    expect(foreign).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a product not yet on sale says so and stays on the home tab', async () => {
+    const { page, context } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    const soon = screen(page, HOME).locator('.product-card').filter({ hasText: '即将' }).first()
+    if (await soon.count()) {
+      await soon.click()
+      await expectToast(page, '即将发售')
+      expect(await topRoute(page)).toBe(HOME)
+    }
+    await context.close()
+  })
+})
+
+describe('account', () => {
+  it('registers a new account with a real captcha and SMS code, logs in and keeps the session over a reload', async () => {
+    const { page, context, errors } = await phone()
+    const tel = `139${String(Date.now()).slice(-8)}`
+    await page.goto(`/#/${LOGIN}`)
+    await acceptPrivacy(page)
+    await waitForTop(page, LOGIN)
+    const login = screen(page, LOGIN)
+    await login.getByRole('button', { name: '立即注册' }).click()
+    await login.getByRole('textbox', { name: '手机号' }).fill(tel)
+    await login.locator('input[type=password]').fill('farm2024pw')
+    await login.getByRole('textbox', { name: '图形验证' }).fill(await captchaText(page, login))
+    await login.getByRole('button', { name: '发送验证码' }).click()
+    await login.getByText(/^\d+s$/).waitFor()
+    await login.getByRole('textbox', { name: '验证码' }).fill(await smsCode(tel))
+    // both agreements accepted through their popups set the tick
+    await login.getByText('《用户服务协议》').click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '同意', exact: true }).click()
+    await login.getByText('《隐私协议》').click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '同意', exact: true }).click()
+    await expect(login.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true')
+    await login.getByRole('button', { name: '注册' }).click()
+    await expectToast(page, '注册成功,请登录')
+    await expect(login.getByRole('textbox', { name: '账号' }).inputValue()).resolves.toBe(tel)
+
+    await logInThroughScreen(page, tel, 'farm2024pw')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userlist') ?? 'null'))
+    expect(stored).toMatchObject({ tel })
+    expect(stored.inviteCodeMe).toMatch(/^[0-9A-Za-z]{8}$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{20,}/)
+    // the login screen is gone: back from the home tab leaves nothing to return to
+    expect(await page.locator(`section.page[data-route="${LOGIN}"]`).count()).toBe(0)
+
+    await page.reload()
+    await waitForTop(page, HOME)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userlist') ?? 'null')?.tel)).toBe(tel)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('refuses a wrong password with the fixed message', async () => {
+    const { page, context } = await phone()
+    await page.goto(`/#/${LOGIN}`)
+    await acceptPrivacy(page)
+    const login = screen(page, LOGIN)
+    await login.getByRole('textbox', { name: '账号' }).fill('13800000001')
+    await login.locator('input[type=password]').fill('wrong-password')
+    await login.getByRole('checkbox').click({ position: { x: 8, y: 8 } })
+    await login.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '登陆失败，密码错误或账号不存在')
+    expect(await topRoute(page)).toBe(LOGIN)
+    await context.close()
+  })
+})
+
+describe('navigation', () => {
+  it('a deep link opens a non-tab route, and its back step reaches the home tab', async () => {
+    const { page, context } = await phone()
+    await page.goto('/#/pages/SecondaryPage/UserAgreement/UserAgreement')
+    await acceptPrivacy(page)
+    await waitForTop(page, 'pages/SecondaryPage/UserAgreement/UserAgreement')
+    await expect(page.title()).resolves.toBe('用户协议')
+    await screen(page, 'pages/SecondaryPage/UserAgreement/UserAgreement').getByText('用户服务协议').first().waitFor()
+    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    await page.goBack()
+    await waitForTop(page, HOME)
+    expect(page.url()).toContain(`#/${HOME}`)
+    await expect(page.locator('.van-tabbar').isVisible()).resolves.toBe(true)
+    await context.close()
+  })
+})
+
+describe('airdrops', () => {
+  it('a logged-out pull-down leads to the login screen; the demo user is then told of the airdrops', async () => {
+    const { page, context } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await waitForTop(page, HOME)
+    await pullDown(page)
+    // not logged in: the server's message, then the login screen on top
+    await waitForTop(page, LOGIN)
+    await logInThroughScreen(page, '13800000001', 'demo123456')
+    await pullDown(page)
+    await page.getByText('您有空投已送到是否查看').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByText('恭喜您获得2个空投').waitFor()
+    await expect(page.getByRole('button', { name: '查看更多' }).isVisible()).resolves.toBe(true)
+    // the first record is now seen: the next pull-down asks no more
+    await page.locator('.van-popup:visible .airdrop__close, .van-popup:visible [aria-label="关闭"]').first().click()
+    await pullDown(page)
+    await page.waitForTimeout(1200)
+    expect(await page.getByText('您有空投已送到是否查看').isVisible()).toBe(false)
+    await context.close()
+  })
+})

@@ -1,0 +1,80 @@
+import type { Locator, Page } from 'playwright-core'
+import { devRoute } from './browser.ts'
+
+export const HOME = 'pages/indexs/indexs'
+export const LOGIN = 'pages/userLogin/login/login'
+
+/** The page of a route as drawn by the shell (pages below the top stay mounted, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-route="${route}"]`)
+}
+
+/** Route of the visible top page. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.locator('section.page:visible').last().getAttribute('data-route').then((r) => r ?? '')
+}
+
+export async function waitForTop(page: Page, route: string): Promise<void> {
+  await screen(page, route).waitFor({ state: 'visible' })
+}
+
+/** Accepts the first-start privacy prompt. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await page.getByText('服务协议和隐私政策').waitFor()
+  await page.getByRole('button', { name: '同意并接受' }).click()
+  await page.getByText('服务协议和隐私政策').waitFor({ state: 'hidden' })
+}
+
+/** A toast with the given text is shown. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+/** Pulls the visible page down with real touch events, as a finger would. */
+export async function pullDown(page: Page, distance = 220): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  let y = 260
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts })
+  await touch('touchStart', [{ x, y }])
+  for (let i = 0; i < 12; i++) {
+    y += distance / 12
+    await touch('touchMove', [{ x, y }])
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', [])
+  await cdp.detach()
+}
+
+/** The current text of a captcha picture and the SMS code of a number, from the sandbox's development routes. */
+export async function captchaText(page: Page, scope: Locator): Promise<string> {
+  const src = await scope.locator('img[alt="图形验证码"]').getAttribute('src')
+  const key = new URL(src ?? '', page.url()).searchParams.get('codes') ?? ''
+  // the sandbox knows the text once the picture has been requested
+  for (let i = 0; i < 40; i++) {
+    const { text } = await devRoute<{ text?: string }>(`/sandbox/captcha/${key}`).catch(() => ({ text: undefined }))
+    if (text) return text
+    await page.waitForTimeout(100)
+  }
+  throw new Error(`no captcha text for ${key}`)
+}
+
+export async function smsCode(tel: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const { code } = await devRoute<{ code?: string }>(`/sandbox/sms/${tel}`)
+    if (code) return code
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`no SMS code for ${tel}`)
+}
+
+/** Logs in through the login screen, which must be the top page. */
+export async function logInThroughScreen(page: Page, tel: string, password: string): Promise<void> {
+  const login = screen(page, LOGIN)
+  await login.getByRole('textbox', { name: '账号' }).fill(tel)
+  await login.locator('input[type=password]').fill(password)
+  const consent = login.getByRole('checkbox')
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click({ position: { x: 8, y: 8 } })
+  await login.getByRole('button', { name: '登录' }).click()
+  await waitForTop(page, HOME)
+}
