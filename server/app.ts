@@ -11,6 +11,7 @@ import { register as registerHome } from './modules/home.ts'
 import { register as registerProfile } from './modules/profile.ts'
 import { register as registerFeedback } from './modules/feedback.ts'
 import { register as registerArticles } from './modules/articles.ts'
+import { register as registerPoints } from './modules/points.ts'
 import { RateLimiter } from './security.ts'
 import { seedIfEmpty } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
@@ -134,6 +135,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerFeedback(app, ctx)
   registerProfile(app, ctx)
   registerArticles(app, ctx)
+  registerPoints(app, ctx)
   await registerStatic(app, settings)
   await seedIfEmpty(ctx)
   return app
