@@ -35,9 +35,10 @@ const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/indexs/index
 const home = homeKey ? files([...closure(homeKey)].filter((k) => !entryKeys.has(k))) : { js: [], css: [] }
 
 const routes = Object.keys(manifest).filter((k) => k.includes('src/pages/') && manifest[k].isDynamicEntry)
+// a route's chunk with the chunks it needs beyond the entry's
 let largest = { key: '', size: 0 }
 for (const k of routes) {
-  const size = gz(manifest[k].file)
+  const size = sum(files([...closure(k)].filter((c) => !entryKeys.has(c))).js)
   if (size > largest.size) largest = { key: k, size }
 }
 
@@ -48,7 +49,7 @@ const rows = [
   ['home route CSS', sum(home.css), ''],
   ['entry + home JS', sum(entry.js) + sum(home.js), 'budget 100 KB'],
   ['entry + home CSS', sum(entry.css) + sum(home.css), 'budget 40 KB'],
-  [`largest route chunk (${largest.key.replace(/^src\//, '')})`, largest.size, ''],
+  [`largest route JS beyond the entry (${largest.key.replace(/^src\//, '')})`, largest.size, ''],
 ]
 console.log('\nGzip sizes')
 for (const [name, size, note] of rows) console.log(`  ${name.padEnd(64)} ${kb(size).padStart(9)}  ${note}`)
