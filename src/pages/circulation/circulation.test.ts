@@ -59,7 +59,9 @@ function market(offers: Offer[]) {
 
 const offers = (n: number, over: Partial<Offer> = {}) => Array.from({ length: n }, (_, i) => offer(i + 1, over))
 
-function open(route: Parameters<typeof fakeServer>[0][string] = market(offers(23))) {
+type Route = Reply | ((req: SentRequest) => Reply)
+
+function open(route: Route = market(offers(23))) {
   const server = fakeServer({ [LIST]: route })
   const page = new PageContext(ROUTE)
   const s = runInPage(page, () => useCirculation())
