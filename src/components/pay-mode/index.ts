@@ -1,0 +1,3 @@
+export { default as PayModeSheet } from './PayModeSheet.vue'
+export { PAY_MODES, isAppPayment, isBalancePayment } from './modes'
+export type { PayMode, PayModeIcon } from './modes'

@@ -1,0 +1,189 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { push, replace } from '@/app/navigator'
+import { hide, load } from '@/app/loading'
+import { storedUser } from '@/app/session'
+import { sessionExpired } from '@/api/reactions'
+import { CODE_OK, CODE_PAID_FROM_BALANCE, CODE_PURCHASE_REFUSED, hasSafePassword, isSessionExpired, type UserRecord } from '@/api/types'
+import { selectUser } from '@/api/user'
+import { settle, type DetailRecord, type SettlementData, type SettlementFields, type SettlementPath } from '@/api/trading'
+import { Pay } from '@/common/pay'
+import { PAY_MODES, isAppPayment, isBalancePayment, type PayMode } from '@/components/pay-mode/modes'
+import { showModal, toast } from '@/platform/ui'
+
+export const PAY_SUCCESS_ROUTE = '/pages/SecondaryPage/MyWallet/PaySuccess'
+export const ORDER_ROUTE = '/pages/SecondaryPage/MyWallet/Order/Order'
+export const HOME_ROUTE = '/pages/indexs/indexs'
+export const SETTINGS_ROUTE = 'pages/SecondaryPage/setUp/setUp'
+export const USER_AGREEMENT_ROUTE = 'pages/SecondaryPage/UserAgreement/UserAgreement'
+
+/** The member of a settlement answer's `data` that marks a payment from the balance. */
+const PAID_MARK = String(CODE_PAID_FROM_BALANCE)
+
+function hasPaidMark(data: unknown): boolean {
+  return !!data && typeof data === 'object' && PAID_MARK in data
+}
+
+/** The next step for a settlement answer, tested in this order. */
+export type SettlementOutcome =
+  | { kind: 'pay'; orderString: string }
+  | { kind: 'session-expired' }
+  | { kind: 'refused' }
+  | { kind: 'paid' }
+  | { kind: 'other' }
+
+export function settlementOutcome(res: { code: number; data?: unknown }): SettlementOutcome {
+  const { code, data } = res
+  const present = data !== undefined && data !== null
+  if (code === CODE_OK && present && !hasPaidMark(data)) {
+    const url = (data as SettlementData).url
+    return { kind: 'pay', orderString: typeof url === 'string' ? url : '' }
+  }
+  if (isSessionExpired(code)) return { kind: 'session-expired' }
+  if (code === CODE_PURCHASE_REFUSED) return { kind: 'refused' }
+  if (code === CODE_PAID_FROM_BALANCE || hasPaidMark(data)) return { kind: 'paid' }
+  return { kind: 'other' }
+}
+
+export interface PurchaseContext {
+  /** the loaded record of the detail */
+  list: Ref<DetailRecord>
+  /** the `obj` of the trading-password dialog */
+  object: Ref<Record<string, unknown>>
+  /** the trading-password dialog is open */
+  passwordShow: Ref<boolean>
+}
+
+/** Buying from the product detail: the pay-mode sheet, balance payment and the settlement. */
+export function usePurchase(ctx: PurchaseContext) {
+  const payModes = PAY_MODES
+  const payMode = shallowRef<PayMode | null>(null)
+  const isAgreeClause = ref(false)
+  /** the six digits of the trading password, kept for the settlement request only */
+  const safePassword = ref('')
+  const buyUrlApi = ref<SettlementPath | undefined>(undefined)
+  const userInfo = shallowRef<UserRecord | null>(null)
+  /** the pay-mode sheet is open */
+  const payShow = ref(false)
+
+  function addBuyRecord(): void {
+    payShow.value = true
+    buyUrlApi.value = '/api/addBuyRecord'
+  }
+
+  function addResellRecord(): void {
+    payShow.value = true
+    buyUrlApi.value = '/api/addResellRecord'
+  }
+
+  function payModesChange(choice: PayMode): void {
+    payMode.value = choice
+  }
+
+  function handleAgreeClause(current: boolean): void {
+    isAgreeClause.value = !current
+  }
+
+  function yonghu(): void {
+    void push(USER_AGREEMENT_ROUTE)
+  }
+
+  function closePrePayPop(): void {
+    payShow.value = false
+  }
+
+  async function addBalancePay(): Promise<void> {
+    load()
+    const res = await selectUser(storedUser()?.id)
+    hide()
+    if (res?.code !== CODE_OK) return
+    userInfo.value = res.data ?? null
+    if (!hasSafePassword(userInfo.value)) {
+      if (await showModal({ title: '请先前往设置，设置交易密码' })) void push(SETTINGS_ROUTE)
+      return
+    }
+    if (!isAgreeClause.value) {
+      toast('请勾选使用条款')
+      return
+    }
+    payShow.value = false
+    // kind payment: the dialog sends nothing and hands the digits back
+    ctx.object.value = {}
+    ctx.passwordShow.value = true
+  }
+
+  /** The pay button of the sheet: the balance flow while the balance mode is chosen, else the settlement. */
+  function pay(): Promise<void> {
+    return isBalancePayment(payMode.value) ? addBalancePay() : goToSettlement()
+  }
+
+  async function goToSettlement(): Promise<void> {
+    const mode = payMode.value
+    if (!mode) {
+      toast('请选择支付方式')
+      return
+    }
+    if (!isAgreeClause.value) {
+      toast('请勾选使用条款')
+      return
+    }
+    const record = ctx.list.value
+    const base = { userId: storedUser()?.id ?? '', orderNo: record.orderNo ?? '', productId: record.id ?? '' }
+    const fields: SettlementFields = isAppPayment(mode)
+      ? { ...base, balancePay: 0, payDataType: mode.payDataType, wayCode: mode.wayCode }
+      : { ...base, balancePay: 1, safePassword: safePassword.value }
+    // the digits serve this one request; a new attempt takes a new entry
+    safePassword.value = ''
+    load()
+    const res = await settle(buyUrlApi.value ?? '/api/addBuyRecord', fields)
+    hide()
+    if (!res) return
+    const outcome = settlementOutcome(res)
+    switch (outcome.kind) {
+      case 'pay':
+        if (await showModal({ title: '提示', content: '订单已创建是否前往付款' })) {
+          await Pay.requestPayment(
+            [{ PROVIDER: mode.provider ?? '', SUCCESSURL: PAY_SUCCESS_ROUTE, FORBACK: ORDER_ROUTE }],
+            outcome.orderString,
+          )
+        }
+        return
+      case 'session-expired':
+        sessionExpired(res.message)
+        return
+      case 'refused':
+        toast(res.message)
+        return
+      case 'paid':
+        await replace(`${PAY_SUCCESS_ROUTE}?forback=${encodeURIComponent(HOME_ROUTE)}`)
+        return
+      default:
+        toast(res.message)
+    }
+  }
+
+  /** The digits of a payment confirmation: keep them and settle. */
+  function inputFinish(digits: string): void {
+    safePassword.value = digits
+    void goToSettlement()
+  }
+
+  return {
+    payModes,
+    payMode,
+    isAgreeClause,
+    safePassword,
+    buyUrlApi,
+    userInfo,
+    payShow,
+    addBuyRecord,
+    addResellRecord,
+    payModesChange,
+    handleAgreeClause,
+    yonghu,
+    closePrePayPop,
+    addBalancePay,
+    pay,
+    goToSettlement,
+    inputFinish,
+  }
+}

@@ -1,0 +1,24 @@
+import { ref } from 'vue'
+import { onLoad } from '@/app/lifecycle'
+import { replace, switchTab } from '@/app/navigator'
+
+/** Where the page returns when it was given no route. */
+export const DEFAULT_FORBACK = '/pages/SecondaryPage/MyWallet/Order/Order'
+
+/** The payment-success page: "确认并返回" goes to the route the payment's caller gave. */
+export function usePaySuccess() {
+  /** the decoded route to return to */
+  const forbackUrl = ref('')
+
+  onLoad((query) => {
+    if (query.forback) forbackUrl.value = query.forback
+  })
+
+  async function forback(): Promise<void> {
+    const target = forbackUrl.value || DEFAULT_FORBACK
+    const res = await replace(target)
+    if (!res.ok && res.reason === 'tab-route') await switchTab(target)
+  }
+
+  return { forbackUrl, forback }
+}
