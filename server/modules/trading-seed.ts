@@ -1,0 +1,87 @@
+/**
+ * Demo trade of a fresh sandbox, added once per database after the core seed: more held items of the two demo
+ * users, several of them on resale on products of every category (so the market and the circulation lists have
+ * rows, also for sold-out products), one product with resale closed, and a paid purchase order for every
+ * purchased item. Wallets are left as the core seed made them.
+ */
+import type { Ctx } from '../context.ts'
+import { inTransaction } from '../db.ts'
+import { toFen } from '../records.ts'
+import { products, users } from '../seed-data.ts'
+import { newOrderNo, nftIdOf, serialText } from './trading-store.ts'
+
+const SEEDED = 'seed:trading'
+const DAY = 86_400_000
+
+interface SeedItem {
+  /** index into the demo users */
+  user: number
+  /** index into the catalogue */
+  product: number
+  serial: number
+  daysAgo: number
+  /** asking price in yuan when the item is on resale */
+  resell?: string
+}
+
+export const demoItems: SeedItem[] = [
+  { user: 0, product: 1, serial: 2466, daysAgo: 5, resell: '42.00' },
+  { user: 0, product: 14, serial: 301, daysAgo: 20, resell: '650.00' },
+  { user: 0, product: 15, serial: 55, daysAgo: 30, resell: '1990.00' },
+  { user: 0, product: 8, serial: 402, daysAgo: 8, resell: '175.00' },
+  { user: 0, product: 2, serial: 305, daysAgo: 1 },
+  { user: 1, product: 3, serial: 166, daysAgo: 7, resell: '298.00' },
+  { user: 1, product: 3, serial: 402, daysAgo: 7, resell: '318.00' },
+  { user: 1, product: 0, serial: 1200, daysAgo: 2, resell: '85.00' },
+  { user: 1, product: 1, serial: 1888, daysAgo: 5, resell: '45.00' },
+  { user: 1, product: 7, serial: 21, daysAgo: 18, resell: '1399.00' },
+  { user: 1, product: 12, serial: 77, daysAgo: 10, resell: '259.00' },
+  { user: 1, product: 20, serial: 1024, daysAgo: 12, resell: '22.00' },
+  { user: 1, product: 19, serial: 20, daysAgo: 6 },
+]
+
+/** The catalogue product whose held items may not be put on resale. */
+export const RESALE_CLOSED_PRODUCT = 21
+
+export function seedTradingOnce(ctx: Ctx): boolean {
+  const { db } = ctx
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false
+  const userIds = users.map((u) => (db.prepare('SELECT id FROM users WHERE tel = ?').get(u.tel) as { id: number } | undefined)?.id)
+  const productIds = products.map(
+    (p) => (db.prepare('SELECT id FROM products WHERE product_name = ?').get(p.productName) as { id: number } | undefined)?.id,
+  )
+  // a database without the demo catalogue (or with items taken since) gets no demo trade
+  if (userIds.some((v) => v === undefined) || productIds.some((v) => v === undefined)) return false
+  const now = ctx.now().getTime()
+
+  inTransaction(db, () => {
+    const serialTaken = db.prepare("SELECT 1 FROM held_items WHERE product_id = ? AND serial_num = ? AND status <> 'gone'")
+    const addItem = db.prepare(`INSERT INTO held_items (user_id, product_id, serial_num, order_no, price_fen, source, is_resell,
+      resell_price_fen, nft_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'buy', ?, ?, ?, ?, ?)`)
+    const addOffer = db.prepare(`INSERT INTO resale_offers (held_item_id, seller_id, product_id, serial_num, order_no, price_fen, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    for (const s of demoItems) {
+      const userId = userIds[s.user]!
+      const productId = productIds[s.product]!
+      const serial = serialText(s.serial)
+      if (serialTaken.get(productId, serial)) continue
+      const at = now - s.daysAgo * DAY
+      const price = toFen(products[s.product]!.productPrice)!
+      const ask = s.resell === undefined ? null : toFen(s.resell)!
+      const orderNo = newOrderNo(db, at)
+      const itemId = Number(
+        addItem.run(userId, productId, serial, orderNo, price, ask === null ? 1 : 2, ask, nftIdOf(productId, serial), at, at).lastInsertRowid,
+      )
+      if (ask !== null) addOffer.run(itemId, userId, productId, serial, orderNo, ask, at + 3_600_000)
+    }
+
+    db.prepare('UPDATE products SET resale_open = 0 WHERE id = ?').run(productIds[RESALE_CLOSED_PRODUCT])
+
+    // every purchased item has its paid purchase order
+    db.prepare(`INSERT INTO trade_orders (order_no, user_id, kind, product_id, serial_num, amount_fen, pay_way, status, held_item_id, created_at, paid_at)
+      SELECT h.order_no, h.user_id, 'first', h.product_id, h.serial_num, h.price_fen, 'balance', 'paid', h.id, h.created_at, h.created_at
+      FROM held_items h WHERE h.source = 'buy' AND NOT EXISTS (SELECT 1 FROM trade_orders t WHERE t.order_no = h.order_no)`).run()
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, String(now))
+  })
+  return true
+}

@@ -1,0 +1,60 @@
+import { ref, type Ref } from 'vue'
+import { onLoad, onShow } from '@/app/lifecycle'
+import { push } from '@/app/navigator'
+import { hide, load } from '@/app/loading'
+import { handleSessionExpired } from '@/api/reactions'
+import { CODE_OK } from '@/api/types'
+import { detailNotice, emptyArticle, selectNoticeDist, type Article, type ArticleKind } from '@/api/articles'
+
+export interface ArticleListScreen {
+  list: Ref<Article[]>
+  getList: () => Promise<void>
+  navigationTo: (id: number | string) => void
+}
+
+/** A list screen of one kind of article, fresh on every show; a tap opens `detailRoute`. */
+export function useArticleList(kind: ArticleKind, detailRoute: string): ArticleListScreen {
+  const list = ref<Article[]>([])
+
+  async function getList(): Promise<void> {
+    load()
+    const res = await selectNoticeDist(kind)
+    hide()
+    if (!res) return
+    if (res.code === CODE_OK && res.data) {
+      list.value = res.data
+      return
+    }
+    handleSessionExpired(res)
+  }
+
+  function navigationTo(id: number | string): void {
+    void push(`${detailRoute}?id=${encodeURIComponent(String(id))}`)
+  }
+
+  onShow(() => void getList())
+
+  return { list, getList, navigationTo }
+}
+
+export interface ArticleDetailScreen {
+  detailInfo: Ref<Article>
+  getDetail: (id: number | string) => Promise<void>
+}
+
+/** A detail screen: the article of the query's `id`, loaded once. */
+export function useArticleDetail(): ArticleDetailScreen {
+  const detailInfo = ref<Article>(emptyArticle())
+
+  async function getDetail(id: number | string): Promise<void> {
+    load()
+    const res = await detailNotice(id)
+    hide()
+    // only a record is shown; every other answer leaves the screen as it was
+    if (res?.code === CODE_OK && res.data) detailInfo.value = res.data
+  }
+
+  onLoad((query) => void getDetail(query.id ?? ''))
+
+  return { detailInfo, getDetail }
+}
