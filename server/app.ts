@@ -12,6 +12,9 @@ import { register as registerProfile } from './modules/profile.ts'
 import { register as registerFeedback } from './modules/feedback.ts'
 import { register as registerArticles } from './modules/articles.ts'
 import { register as registerPoints } from './modules/points.ts'
+import { register as registerSandboxPay } from './modules/sandbox-pay.ts'
+import { register as registerTrading } from './modules/trading.ts'
+import { register as registerMarket } from './modules/market.ts'
 import { RateLimiter } from './security.ts'
 import { seedIfEmpty } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
@@ -136,6 +139,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerProfile(app, ctx)
   registerArticles(app, ctx)
   registerPoints(app, ctx)
+  registerSandboxPay(app, ctx)
+  registerTrading(app, ctx)
+  registerMarket(app, ctx)
   await registerStatic(app, settings)
   await seedIfEmpty(ctx)
   return app
