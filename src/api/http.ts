@@ -76,11 +76,23 @@ export function post<T>(path: string, body: unknown, opts: RequestOptions = {}):
   return send<T>('POST', path, { body: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } }, opts)
 }
 
-/** Multipart upload of one file under `name`; the answer is parsed as an envelope. */
-export function upload<T>(path: string, name: string, file: Blob, fileName: string, opts: RequestOptions = {}): Promise<Answer<T>> {
+/**
+ * Multipart upload of one file under `name`, without the session headers. The file upload's answer is not an
+ * envelope: resolves the body's text on status 200, null otherwise (transport failure, time-out, refusal).
+ */
+export async function upload(path: string, name: string, file: Blob, fileName: string, timeout = requestTimeout): Promise<string | null> {
   const form = new FormData()
   form.append(name, file, fileName)
-  return send<T>('POST', path, { body: form }, { session: false, ...opts })
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await fetch(address(path), { method: 'POST', body: form, signal: ctrl.signal })
+    return res.status === 200 ? await res.text() : null
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Downloads a file; resolves the response when the status is 200, else null. Never throws. */
