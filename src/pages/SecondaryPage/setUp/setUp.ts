@@ -1,0 +1,93 @@
+import { ref } from 'vue'
+import { handleSessionExpired } from '@/api/reactions'
+import { logoffUser } from '@/api/settings'
+import { type UserRecord } from '@/api/types'
+import { selectUser } from '@/api/user'
+import { onLoad, onShow } from '@/app/lifecycle'
+import { hide, load } from '@/app/loading'
+import { push, switchTab } from '@/app/navigator'
+import { logout, storedUser } from '@/app/session'
+import { entryRoute } from '@/app/settings'
+import { clearStorage } from '@/platform/storage'
+import { showModal } from '@/platform/ui'
+import { useSafePasswordForm } from './safe-password'
+
+export const MY_INFO_ROUTE = 'pages/SecondaryPage/setUp/myInfo'
+export const COMMON_PROBLEM_ROUTE = 'pages/SecondaryPage/relatedDocuments/commonProblem'
+export const ABOUT_US_ROUTE = 'pages/SecondaryPage/relatedDocuments/aboutUs'
+export const PRIVACY_ROUTE = 'pages/SecondaryPage/PrivacyAgreement/PrivacyAgreement'
+
+/** Delay before the dialog that `action=safePassword` asks for, so it opens over the screen already shown. */
+export const SAFE_PASSWORD_DELAY = 500
+export const LOGOFF_RED = '#e4393c'
+
+export type SettingEntry =
+  | { label: string; kind: 'route'; route: string }
+  | { label: string; kind: 'safePassword' }
+
+/** The list, top to bottom; closing the account and logging out sit in a group of their own below it. */
+export const SETTING_ENTRIES: readonly SettingEntry[] = [
+  { label: '个人信息', kind: 'route', route: MY_INFO_ROUTE },
+  { label: '常见问题', kind: 'route', route: COMMON_PROBLEM_ROUTE },
+  { label: '关于我们', kind: 'route', route: ABOUT_US_ROUTE },
+  { label: '交易密码', kind: 'safePassword' },
+  { label: '隐私政策', kind: 'route', route: PRIVACY_ROUTE },
+]
+
+/** The user record as an object, or null when the answer holds none. */
+export function recordOf(data: unknown): Partial<UserRecord> | null {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<UserRecord>) : null
+}
+
+export function useSetUp() {
+  const userInfo = ref<Partial<UserRecord>>({})
+
+  async function information(): Promise<void> {
+    load()
+    const res = await selectUser(storedUser()?.id)
+    hide()
+    if (!res || handleSessionExpired(res)) return
+    const record = recordOf(res.data)
+    if (res.code === 0 && record) userInfo.value = record
+  }
+
+  const safe = useSafePasswordForm(information)
+
+  onLoad((query) => {
+    if (query.action === 'safePassword') setTimeout(safe.open, SAFE_PASSWORD_DELAY)
+  })
+
+  onShow(() => {
+    safe.codeimage()
+    void information()
+  })
+
+  function open(entry: SettingEntry): void {
+    if (entry.kind === 'safePassword') safe.open()
+    else void push(entry.route)
+  }
+
+  /** Logs out without asking: the session, the whole local storage, back to the home tab. */
+  function backlogin(): void {
+    logout()
+    clearStorage()
+    void switchTab(entryRoute)
+  }
+
+  async function logoff(): Promise<void> {
+    const confirmed = await showModal({
+      title: '警告',
+      content: '注销账号会清除账号下的所有数据!您确认要注销吗？',
+      cancelText: '考虑一下',
+      confirmText: '确认注销',
+      confirmColor: LOGOFF_RED,
+    })
+    if (!confirmed) return
+    const res = await logoffUser(storedUser()?.id ?? '')
+    if (!res || handleSessionExpired(res)) return
+    // any other refusal is not shown: the user stays logged in
+    if (res.code === 0) backlogin()
+  }
+
+  return { userInfo, ...safe, safe, information, open, logoff, backlogin }
+}
