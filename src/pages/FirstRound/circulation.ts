@@ -1,0 +1,65 @@
+import { ref, shallowRef } from 'vue'
+import { onLoad, onShow } from '@/app/lifecycle'
+import { push } from '@/app/navigator'
+import { hide, load } from '@/app/loading'
+import { loginRoute } from '@/app/settings'
+import { storedUser } from '@/app/session'
+import { toast } from '@/platform/ui'
+import { LOGIN_DELAY } from '@/api/reactions'
+import { selectSellOutProduct as fetchSellOutProducts, type Product } from '@/api/home'
+
+export const DETAIL_ROUTE = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
+
+/** The new-product list of one category (or of all, opened without `tag`). */
+export function useCirculation() {
+  /** the bar title, from the query's `title` */
+  const pageTitle = ref('')
+  /** the category, from the query's `tag`; undefined when the query has none or an empty one */
+  const tag = ref<string | undefined>(undefined)
+  const list = ref<Product[]>([])
+  const shareItem = shallowRef<Product | null>(null)
+  const shareUrl = ref('')
+  const shareShow = ref(false)
+
+  async function selectSellOutProduct(category: string | undefined): Promise<void> {
+    list.value = []
+    load()
+    // without a category the field still goes out, empty
+    const res = await fetchSellOutProducts(category ?? '')
+    hide()
+    list.value = res?.data ?? []
+  }
+
+  function goCollectionDetails(id: number | string): void {
+    // the stored record is untrusted: an id of any other form counts as no login
+    const userId: unknown = storedUser()?.id
+    if (userId === undefined || userId === null || userId === '') {
+      toast('请先登录')
+      setTimeout(() => void push(loginRoute), LOGIN_DELAY)
+      return
+    }
+    void push(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&type=0`)
+  }
+
+  function handleShare(product: Product): void {
+    shareItem.value = product
+    shareUrl.value = `/${DETAIL_ROUTE}?id=${encodeURIComponent(String(product.id))}&type=0&shareId=`
+    shareShow.value = true
+  }
+
+  function handleCloseShare(): void {
+    shareItem.value = null
+    shareShow.value = false
+  }
+
+  onLoad((query) => {
+    tag.value = query.tag ? query.tag : undefined
+    pageTitle.value = query.title ?? ''
+  })
+
+  onShow(() => void selectSellOutProduct(tag.value))
+
+  return { pageTitle, tag, list, shareItem, shareUrl, shareShow, selectSellOutProduct, goCollectionDetails, handleShare, handleCloseShare }
+}
+
+export type CirculationScreen = ReturnType<typeof useCirculation>
