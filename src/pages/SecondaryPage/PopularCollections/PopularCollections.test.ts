@@ -62,7 +62,8 @@ describe('the two columns', () => {
 describe('paging', () => {
   function open() {
     const page = new PageContext('pages/SecondaryPage/PopularCollections/PopularCollections')
-    const s = runInPage(page, () => usePopularCollections({ measure: async () => [s.columns.value[0].length, s.columns.value[1].length] }))
+    const counts: Measure = async () => [s.columns.value[0].length, s.columns.value[1].length]
+    const s: ReturnType<typeof usePopularCollections> = runInPage(page, () => usePopularCollections({ measure: counts }))
     page.fire('load', {})
     return { page, s }
   }
