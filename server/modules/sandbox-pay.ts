@@ -252,7 +252,14 @@ const NOT_FOUND = '订单不存在或支付信息已失效'
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   migratePay(db)
-  const timer = setInterval(() => sweepExpiredPayOrders(ctx), SWEEP_EVERY_MS)
+  const timer = setInterval(() => {
+    try {
+      sweepExpiredPayOrders(ctx)
+    } catch (err) {
+      // the next sweep, or the next request that looks at the orders, closes them
+      app.log.error({ error: (err as Error).name }, 'closing expired pay orders failed')
+    }
+  }, SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
@@ -325,7 +332,7 @@ header{background:#1677ff;color:#fff;padding:14px 16px;font-size:17px;text-align
 header small{display:block;font-size:12px;opacity:.8;margin-top:2px}
 main{margin:16px;padding:24px 20px;background:#fff;border-radius:12px}
 .amount{text-align:center;font-size:20px;margin-bottom:20px}.amount b{font-size:36px}
-dl{display:grid;grid-template-columns:auto 1fr;gap:10px 16px;margin:0;font-size:14px}
+dl{display:grid;grid-template-columns:auto 1fr;align-items:baseline;gap:10px 16px;margin:0;font-size:14px}
 dt{color:#8a9099}dd{margin:0;text-align:right;word-break:break-all}
 .note{color:#8a9099;font-size:13px;text-align:center;margin:20px 0 0}
 button,.back{display:block;box-sizing:border-box;width:100%;margin-top:24px;padding:13px;border:0;border-radius:24px;background:#1677ff;color:#fff;font-size:16px;text-align:center;text-decoration:none}
