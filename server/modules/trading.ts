@@ -34,7 +34,12 @@
  * Trading-password refusals: 409 not set or wrong (with the tries left), 429 locked (with the minutes left).
  * Pay data: an Alipay order string ("...method=alipay.trade.app.pay&out_trade_no=...&sign=..."), a WeChat one, or
  * for ALI_WAP the payment page address <origin>/sandbox/gateway.do?...; the sandbox payment app (sandbox-pay.ts)
- * pays it. An unpaid order holds its share (or locks the offer) for PAY_ORDER_TTL_MS, then closes and gives it back.
+ * pays it. An unpaid order holds its share (or locks the offer) for PAY_ORDER_TTL_MS (15 minutes), then closes and
+ * gives it back.
+ *
+ * Records: each purchase is a `trade_orders` row (status waiting | paid | cancelled | expired) whose order number the
+ * bought held item carries; wallet changes are `balance_records` of kind 'buy' (spending) and 'sale' (resale income,
+ * the asking price less RESALE_FEE_PERCENT, which goes to `platform_ledger`).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, authenticate, type SessionUser } from '../auth.ts'
