@@ -159,7 +159,7 @@ ${figure('body-harvest', '本期参与团购的部分产地好物')}
   <li>好友通过邀请码完成注册与实名认证；</li>
   <li>好友完成首次认养或团购后，双方各得 <strong style="color: #567722">200 积分</strong>。</li>
 </ol>
-${figure('body-steps', '邀请、注册、认养，三步得积分')}
+${figure('body-pasture', '和好友一起认养，一起看着它们长大')}
 <p style="text-indent: 2em">每位用户每月最多通过邀请获得 5000 积分。积分可在<a href="/pages/SecondaryPage/IntegralGoodsDetails/list">积分商城</a>兑换农家好物。</p>`,
   },
   {
