@@ -168,6 +168,7 @@ describe('profile update and avatar upload', () => {
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
     ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), 415],
     ['a picture over the size limit', Buffer.concat([JPEG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES)]), 413],
+    ['a body far over the size limit', Buffer.concat([JPEG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES + 64 * 1024)]), 413],
   ])('refuses %s and stores nothing', async (_case, data, status) => {
     const res = await uploadFile(data)
     expect(res.statusCode).toBe(status)
