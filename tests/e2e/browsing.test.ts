@@ -1,0 +1,129 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, closeBrowser, phone } from './browser.ts'
+import { HOME, LOGIN, acceptPrivacy, expectToast, screen, topRoute, waitForTop } from './helpers.ts'
+
+afterAll(closeBrowser)
+
+const LIST = 'pages/FirstRound/circulation'
+const MY = 'pages/my/my'
+const MALL = 'pages/SecondaryPage/IntegralGoodsDetails/list'
+const GOODS = 'pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails'
+
+/** Logs the demo user in through the API and stores the session as the login screen does. */
+async function storeSession(page: Page, tel: string, password: string): Promise<void> {
+  const res = await fetch(`${baseURL()}/api/login?tel=${tel}&userPassword=${password}`)
+  const body = (await res.json()) as { data: unknown[]; message: string }
+  await page.evaluate(([user, token]) => {
+    localStorage.setItem('userlist', JSON.stringify(user))
+    localStorage.setItem('token', JSON.stringify(token))
+  }, [body.data[0], body.message] as const)
+}
+
+async function tab(page: Page, text: string, route: string): Promise<void> {
+  await page.locator('.van-tabbar-item').filter({ hasText: text }).click()
+  await waitForTop(page, route)
+}
+
+describe('browsing', () => {
+  it('a home shortcut opens its product list, which asks a logged-out user to log in first', async () => {
+    const { page, context, errors } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await screen(page, HOME).getByText('养殖产品', { exact: true }).click()
+    await waitForTop(page, LIST)
+    const list = screen(page, LIST)
+    await list.locator('.product-card').first().waitFor()
+    await expect(list.getByText('养殖产品').first().isVisible()).resolves.toBe(true)
+    await list.locator('.product-card').first().click()
+    await expectToast(page, '请先登录')
+    await waitForTop(page, LOGIN)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the notice list leads to a notice in full', async () => {
+    const { page, context } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await screen(page, HOME).getByText('官方公告', { exact: true }).click()
+    await waitForTop(page, 'pages/customArticle/notice/index')
+    const first = screen(page, 'pages/customArticle/notice/index').locator('.article-card').first()
+    await first.waitFor()
+    await first.click()
+    await waitForTop(page, 'pages/customArticle/notice/detail')
+    await expect(page.title()).resolves.toBe('公告详情')
+    const detail = screen(page, 'pages/customArticle/notice/detail')
+    await detail.locator('p').first().waitFor()
+    // the body is server HTML: it never carries a script into the page
+    expect(await detail.locator('script').count()).toBe(0)
+    await context.close()
+  })
+
+  it('"我的" shows the login entry logged out and the seeded figures logged in', async () => {
+    const { page, context } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await tab(page, '我的', MY)
+    await screen(page, MY).getByText('立即登录').first().waitFor()
+    await storeSession(page, '13800000001', 'demo123456')
+    // a reload opens the route of the address again
+    await page.reload()
+    await waitForTop(page, MY)
+    const my = screen(page, MY)
+    await my.getByText('稻香农友').waitFor()
+    await my.getByText('1288.50').waitFor()
+    await my.getByText('2,680').waitFor()
+    await context.close()
+  })
+})
+
+describe('points mall', () => {
+  it('pages through the goods, exchanges one with a contact, and the points fall on "我的"', async () => {
+    const { page, context, errors } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await storeSession(page, '13800000001', 'demo123456')
+    await page.reload()
+    await waitForTop(page, HOME)
+    await tab(page, '积分商城', MALL)
+    const mall = screen(page, MALL)
+    await mall.locator('.goods-card').first().waitFor()
+    // scroll until the third page has come in
+    for (let i = 0; i < 12 && (await mall.locator('.goods-card').count()) <= 20; i++) {
+      await mall.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(500)
+    }
+    expect(await mall.locator('.goods-card').count()).toBeGreaterThan(20)
+
+    // a goods item of the third page that the demo user's points can pay for
+    const figures = await mall.locator('.goods-card .goods-card__figure').allTextContents()
+    const pick = figures.findIndex((f, i) => i >= 20 && Number(f) <= 2680)
+    expect(pick).toBeGreaterThanOrEqual(20)
+    await mall.locator('.goods-card').nth(pick).click()
+    await waitForTop(page, GOODS)
+    const goods = screen(page, GOODS)
+    const exchanged = async () => Number((await goods.getByText(/已兑换：\d+件/).textContent())?.match(/\d+/)?.[0])
+    await goods.getByText(/已兑换：\d+件/).waitFor()
+    const before = await exchanged()
+    const price = Number((await goods.locator('.detail__points-figure').textContent())?.trim())
+
+    await goods.getByRole('button', { name: '立即兑换' }).click()
+    const popup = page.locator('.van-popup:visible')
+    await popup.getByRole('button', { name: /确定并提交/ }).click()
+    await expectToast(page, '请填写所有信息后再兑换')
+    await popup.getByRole('textbox', { name: '姓名' }).fill('李 明')
+    await popup.getByRole('textbox', { name: '联系方式' }).fill('13912345678')
+    await popup.getByRole('textbox', { name: '地址' }).fill('江苏省南京市江宁区胜太东路8号')
+    await popup.getByRole('button', { name: /确定并提交/ }).click()
+    await expect.poll(exchanged, { timeout: 5000 }).toBe(before + 1)
+
+    await page.goBack()
+    await waitForTop(page, MALL)
+    await tab(page, '我的', MY)
+    await screen(page, MY).getByText((2680 - price).toLocaleString('en-US')).waitFor()
+    expect(await topRoute(page)).toBe(MY)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
