@@ -16,6 +16,8 @@ export interface Settings {
   downloadLink: string
   /** lifetime of a session token */
   tokenTtlMs: number
+  /** the platform's fee on a resale, in percent of the asking price (0: the seller gets the whole price) */
+  resaleFeePercent: number
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -41,5 +43,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     version: env.APP_VERSION || '1.1.4',
     downloadLink: (env.DOWNLOAD_LINK ?? '').trim(),
     tokenTtlMs: intSetting(env.TOKEN_TTL_DAYS, 30) * 86_400_000,
+    resaleFeePercent: Math.min(100, Math.max(0, Number(env.RESALE_FEE_PERCENT ?? 0) || 0)),
   }
 }

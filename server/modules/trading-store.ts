@@ -13,8 +13,6 @@ import type { ProductRow } from '../records.ts'
 import { randomDigits } from '../security.ts'
 import { createPayOrder, registerPayKind, type PayOrderRow, type PayProvider } from './sandbox-pay.ts'
 
-/** The platform's fee on a resale, in percent of the asking price (rounded down to the fen). */
-export const RESALE_FEE_PERCENT = 3
 /** Waiting app-payment orders one user may have at a time (each holds a share or locks an offer). */
 export const MAX_WAITING_ORDERS = 5
 
@@ -250,7 +248,8 @@ function book(ctx: Ctx, kind: 'sale' | 'fee', amountFen: number, orderNo: string
   ctx.db.prepare('INSERT INTO platform_ledger (kind, amount_fen, order_no, remark, created_at) VALUES (?, ?, ?, ?, ?)').run(kind, amountFen, orderNo, remark, ctx.now().getTime())
 }
 
-export const feeOf = (priceFen: number): number => Math.floor((priceFen * RESALE_FEE_PERCENT) / 100)
+/** The platform's fee on a resale (a setting, in percent of the asking price), rounded down to the fen. */
+export const feeOf = (priceFen: number, percent: number): number => Math.floor((priceFen * percent) / 100)
 
 // ---- purchases -----------------------------------------------------------------------------------
 
@@ -389,7 +388,7 @@ function settleOffer(ctx: Ctx, order: TradeOrderRow): HeldItemRow {
   if (!gone) refusePurchase('该产品已被卖家下架')
 
   const item = newItem(ctx, order.user_id, offer.product_id, offer.serial_num, order.order_no, offer.price_fen, 'resale', sellerItem.nft_id)
-  const fee = feeOf(offer.price_fen)
+  const fee = feeOf(offer.price_fen, ctx.settings.resaleFeePercent)
   const name = productById(db, offer.product_id)!.product_name
   moveWallet(ctx, offer.seller_id, offer.price_fen - fee, 'sale', `转售收入 ${name} #${offer.serial_num}${fee ? `（已扣手续费${(fee / 100).toFixed(2)}元）` : ''}`)
   book(ctx, 'fee', fee, order.order_no, '转售手续费')

@@ -23,7 +23,7 @@ import { feeOf } from './trading-store.ts'
 
 let t: TestServer
 beforeAll(async () => {
-  t = await testServer()
+  t = await testServer({ settings: { resaleFeePercent: 3 } })
 })
 afterAll(async () => {
   await t.app.close()
@@ -265,7 +265,7 @@ describe('resale', () => {
     const loser = winner === first ? second : first
     expect(answers.find((a) => a.code === 10000)!.message).toBe('该产品已被其他用户买走')
 
-    const fee = feeOf(18_888)
+    const fee = feeOf(18_888, 3)
     expect(walletOf(t, winner.id)).toBe(50_000 - 18_888)
     expect(walletOf(t, loser.id)).toBe(50_000)
     expect(walletOf(t, seller.id)).toBe(50_000 + 18_888 - fee)
@@ -307,7 +307,7 @@ describe('resale', () => {
     const order = await call<{ url: string; orderNo: string }>(t.app, '/api/addResellRecord', { userId: payer.id, orderNo: '', productId: offerIdOf(t, item.orderNo), balancePay: 0, payDataType: 'wxapp', wayCode: 'WX_APP' }, payer)
     await confirmPay(t.app, order.data.url)
     await confirmPay(t.app, order.data.url)
-    expect(walletOf(t, seller.id)).toBe(10_000 - feeOf(10_000))
+    expect(walletOf(t, seller.id)).toBe(10_000 - feeOf(10_000, 3))
     expect(t.db.prepare("SELECT user_id, order_no, source FROM held_items WHERE serial_num = '0005' AND status = 'held' AND product_id = (SELECT product_id FROM held_items WHERE id = ?)").all(item.id))
       .toEqual([{ user_id: payer.id, order_no: order.data.orderNo, source: 'resale' }])
     expect(moneyInside(t)).toBe(before)

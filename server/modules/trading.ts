@@ -39,7 +39,7 @@
  *
  * Records: each purchase is a `trade_orders` row (status waiting | paid | cancelled | expired) whose order number the
  * bought held item carries; wallet changes are `balance_records` of kind 'buy' (spending) and 'sale' (resale income,
- * the asking price less RESALE_FEE_PERCENT, which goes to `platform_ledger`).
+ * the asking price less the resale fee setting (0 by default), which goes to `platform_ledger`).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, authenticate, type SessionUser } from '../auth.ts'
