@@ -21,11 +21,11 @@ async function start(): Promise<void> {
   const target = getLaunchTarget()
   onLaunch({ path: getLaunchRoute() })
 
+  // listening before the first page opens, so an address changed right away is not missed
+  new BrowserHistory(nav)
   const { route } = parseAddress(target)
   const opened = route && findRoute(route) && nav.exists(route) ? await nav.relaunch(target) : { ok: false }
   if (!opened.ok) await nav.relaunch(entryRoute)
-
-  new BrowserHistory(nav).sync()
   void onShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {

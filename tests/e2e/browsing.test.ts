@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, phone } from './browser.ts'
-import { HOME, LOGIN, acceptPrivacy, expectToast, screen, topRoute, waitForTop } from './helpers.ts'
+import { closeBrowser, phone } from './browser.ts'
+import { HOME, LOGIN, acceptPrivacy, expectToast, screen, storeSession, topRoute, waitForTop } from './helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -9,16 +9,6 @@ const LIST = 'pages/FirstRound/circulation'
 const MY = 'pages/my/my'
 const MALL = 'pages/SecondaryPage/IntegralGoodsDetails/list'
 const GOODS = 'pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails'
-
-/** Logs the demo user in through the API and stores the session as the login screen does. */
-async function storeSession(page: Page, tel: string, password: string): Promise<void> {
-  const res = await fetch(`${baseURL()}/api/login?tel=${tel}&userPassword=${password}`)
-  const body = (await res.json()) as { data: unknown[]; message: string }
-  await page.evaluate(([user, token]) => {
-    localStorage.setItem('userlist', JSON.stringify(user))
-    localStorage.setItem('token', JSON.stringify(token))
-  }, [body.data[0], body.message] as const)
-}
 
 async function tab(page: Page, text: string, route: string): Promise<void> {
   await page.locator('.van-tabbar-item').filter({ hasText: text }).click()

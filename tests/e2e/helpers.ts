@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { devRoute } from './browser.ts'
+import { baseURL, devRoute } from './browser.ts'
 
 export const HOME = 'pages/indexs/indexs'
 export const LOGIN = 'pages/userLogin/login/login'
@@ -77,4 +77,39 @@ export async function logInThroughScreen(page: Page, tel: string, password: stri
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click({ position: { x: 8, y: 8 } })
   await login.getByRole('button', { name: '登录' }).click()
   await waitForTop(page, HOME)
+}
+
+export interface Session {
+  user: { id: number; tel: string } & Record<string, unknown>
+  token: string
+}
+
+/** Logs a user in through the API (as the login screen does) and stores the session in the page. */
+export async function storeSession(page: Page, tel: string, password: string): Promise<Session> {
+  const res = await fetch(`${baseURL()}/api/login?tel=${tel}&userPassword=${encodeURIComponent(password)}`)
+  const body = (await res.json()) as { data: Session['user'][]; message: string }
+  const session = { user: body.data[0]!, token: body.message }
+  await page.evaluate(([user, token]) => {
+    localStorage.setItem('userlist', JSON.stringify(user))
+    localStorage.setItem('token', JSON.stringify(token))
+  }, [session.user, session.token] as const)
+  return session
+}
+
+/** Sets a user's trading password through the API: captcha, SMS code, then the six digits. */
+export async function setTradingPassword(session: Session, digits: string): Promise<void> {
+  const headers = { tel: session.user.tel, token: session.token }
+  const key = Math.random().toString(36).slice(2)
+  await fetch(`${baseURL()}/tamoApi/getTamoCode?codes=${key}`)
+  const { text } = await devRoute<{ text: string }>(`/sandbox/captcha/${key}`)
+  const sent = await (await fetch(`${baseURL()}/api/getCode?tel=${session.user.tel}&code=${text}&codes=${key}`, { headers })).json()
+  if (sent.code !== 0) throw new Error(`getCode: ${sent.message}`)
+  const code = await smsCode(session.user.tel)
+  const res = await fetch(`${baseURL()}/api/updateUserSafePassword`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ tel: session.user.tel, safePassword: digits, code }),
+  })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`updateUserSafePassword: ${body.message}`)
 }
