@@ -1,5 +1,6 @@
 import { get } from './http'
 import type { Answer } from './types'
+import { isRecord, text } from './answer'
 
 /** Kinds of article the server keeps in one store. */
 export const ARTICLE_KIND = { notice: 1, activity: 2, saleCalendar: 3 } as const
@@ -24,16 +25,7 @@ export interface Article {
   noticeContent: string
 }
 
-type Raw = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
+/** An integer from a number or an integer text (ids and tags); null otherwise. */
 function num(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v)

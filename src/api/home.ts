@@ -1,5 +1,6 @@
 import { get, post } from './http'
 import type { Answer } from './types'
+import { checked, isRecord, listOf, num, shown, text } from './answer'
 
 /** A banner of the home carousel. */
 export interface Banner {
@@ -52,42 +53,11 @@ export interface NoticeLine {
   noticeContent: string
 }
 
-type Raw = Record<string, unknown>
-
-function isRecord(v: unknown): v is Raw {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-/** A number from a number or a numeric text; null otherwise. */
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
-/** A figure shown as sent: a number or a text, anything else empty. */
-function shown(v: unknown): string | number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : text(v)
-}
-
-function ident(v: unknown): number | string {
-  return typeof v === 'number' && Number.isFinite(v) ? v : text(v)
-}
-
 export function toProduct(raw: unknown): Product | null {
   if (!isRecord(raw)) return null
   const product: Product = {
     ...raw,
-    id: ident(raw.id),
+    id: shown(raw.id),
     tag: num(raw.tag) ?? 0,
     productName: text(raw.productName),
     pictureOut: text(raw.pictureOut),
@@ -108,29 +78,12 @@ export function toProduct(raw: unknown): Product | null {
 export function toAirdropRecord(raw: unknown): AirdropRecord | null {
   if (!isRecord(raw)) return null
   return {
-    id: ident(raw.id),
+    id: shown(raw.id),
     isLook: num(raw.isLook),
     pictureOut: text(raw.pictureOut),
     productName: text(raw.productName),
     company: text(raw.company),
   }
-}
-
-/** The elements of a list answer that have the expected form; null when `data` is not a list. */
-function listOf<T>(data: unknown, one: (raw: unknown) => T | null): T[] | null {
-  if (!Array.isArray(data)) return null
-  const out: T[] = []
-  for (const raw of data) {
-    const item = one(raw)
-    if (item) out.push(item)
-  }
-  return out
-}
-
-/** Keeps the envelope; `data` becomes the checked form, or null when the answer had none. */
-function checked<T>(res: Answer<unknown>, shape: (data: unknown) => T | null): Answer<T> {
-  if (!res) return null
-  return { code: res.code, message: res.message, data: shape(res.data) }
 }
 
 export const toBanners = (data: unknown): Banner[] | null =>

@@ -1,5 +1,6 @@
 import { get, post } from './http'
 import type { Answer } from './types'
+import { checked, isRecord, listOf, num, shown, text } from './answer'
 
 /** One goods item of the points mall (and, with the same fields, of the reward-money mall). */
 export interface IntegralGoods {
@@ -77,32 +78,6 @@ export interface IntegralRecordListParams {
   userName: string
 }
 
-type Raw = Record<string, unknown>
-
-function isRecord(v: unknown): v is Raw {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-/** A figure shown as sent: a finite number or a text; anything else empty. */
-function shown(v: unknown): number | string {
-  return typeof v === 'number' && Number.isFinite(v) ? v : text(v)
-}
-
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
 /** A goods record with every field present; missing or malformed fields are empty. */
 export function toIntegralGoods(raw: unknown): IntegralGoods | null {
   if (!isRecord(raw)) return null
@@ -127,16 +102,6 @@ export function emptyIntegralGoods(): IntegralGoods {
   }
 }
 
-function listOf<T>(v: unknown, one: (raw: unknown) => T | null): T[] {
-  if (!Array.isArray(v)) return []
-  const out: T[] = []
-  for (const raw of v) {
-    const item = one(raw)
-    if (item) out.push(item)
-  }
-  return out
-}
-
 export function toIntegralRecord(raw: unknown): IntegralRecord | null {
   if (!isRecord(raw)) return null
   const t = raw.createtime
@@ -149,16 +114,11 @@ export function toIntegralRecord(raw: unknown): IntegralRecord | null {
   }
 }
 
-function checked<T>(res: Answer<unknown>, shape: (data: unknown) => T | null): Answer<T> {
-  if (!res) return null
-  return { code: res.code, message: res.message, data: shape(res.data) }
-}
-
 /** One page of the goods of a mall. `data` is null unless the answer carried a page. */
 export async function tamoIntegralGoodsList(params: IntegralGoodsListParams): Promise<Answer<IntegralGoodsPage>> {
   return checked(await post<unknown>('/api/tamo-integral-goods/list', params), (data) => {
     if (!isRecord(data)) return null
-    return { records: listOf(data.records, toIntegralGoods), total: num(data.total) ?? 0 }
+    return { records: listOf(data.records, toIntegralGoods) ?? [], total: num(data.total) ?? 0 }
   })
 }
 
@@ -176,6 +136,6 @@ export function tamoIntegralGoodsOrderSave(order: IntegralGoodsOrder): Promise<A
 export async function integralRecordList(params: IntegralRecordListParams): Promise<Answer<IntegralRecordPage>> {
   return checked(await post<unknown>('/api/integral-record/list', params), (data) => {
     if (!isRecord(data)) return null
-    return { records: listOf(data.records, toIntegralRecord), hasNextPage: data.hasNextPage === true }
+    return { records: listOf(data.records, toIntegralRecord) ?? [], hasNextPage: data.hasNextPage === true }
   })
 }

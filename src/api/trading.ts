@@ -1,11 +1,6 @@
 import { get } from './http'
 import type { Answer } from './types'
-
-type Raw = Record<string, unknown>
-
-function isRecord(v: unknown): v is Raw {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+import { checked, isRecord, shown } from './answer'
 
 /** An identifier, price or figure as the server sends it. */
 export type Shown = string | number
@@ -93,18 +88,7 @@ export interface QTProduct {
 
 export type SettlementPath = '/api/addBuyRecord' | '/api/addResellRecord'
 
-/** Keeps the envelope; `data` becomes the checked form, or null when the answer had none. */
-function checked<T>(res: Answer<unknown>, shape: (data: unknown) => T | null): Answer<T> {
-  if (!res) return null
-  return { code: res.code, message: res.message, data: shape(res.data) }
-}
-
 const asRecord = <T>(data: unknown): T | null => (isRecord(data) ? (data as T) : null)
-
-function shown(v: unknown): Shown {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return typeof v === 'string' ? v : ''
-}
 
 export function toCirculationEntry(raw: unknown): CirculationEntry | null {
   if (!isRecord(raw)) return null
