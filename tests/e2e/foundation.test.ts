@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone } from './browser.ts'
 import {
-  HOME, LOGIN, acceptPrivacy, captchaText, expectToast, logInThroughScreen, pullDown, screen, smsCode, topRoute, waitForTop,
+  HOME, LOGIN, acceptPrivacy, captchaText, expectToast, logInThroughScreen, longPress, pullDown, screen, smsCode, topRoute, waitForTop,
 } from './helpers.ts'
 
 afterAll(closeBrowser)
@@ -41,6 +41,33 @@ describe('first visit and the home tab', () => {
       await expectToast(page, '即将发售')
       expect(await topRoute(page)).toBe(HOME)
     }
+    await context.close()
+  })
+})
+
+describe('share sheet', () => {
+  it('shows the product poster with its QR code, and a long press saves the poster as a JPEG', async () => {
+    const { page, context, foreign, errors } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    const card = screen(page, HOME).locator('.product-card').first()
+    const name = (await card.locator('.product-card__name').textContent())?.trim() ?? ''
+    await card.getByRole('button', { name: '带货' }).click()
+    const sheet = page.locator('.van-popup:visible').last()
+    await sheet.getByText('1.保存到相册').waitFor()
+    await sheet.getByText(name).first().waitFor()
+    await sheet.locator('img[src^="data:image"]').first().waitFor()
+    expect(await topRoute(page)).toBe(HOME)
+
+    const download = page.waitForEvent('download')
+    await longPress(page, 195, 250)
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.jpe?g$/)
+    await expectToast(page, '图片保存成功')
+    await sheet.getByRole('button', { name: '返回' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(foreign).toEqual([])
+    expect(errors).toEqual([])
     await context.close()
   })
 })

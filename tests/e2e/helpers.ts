@@ -113,3 +113,12 @@ export async function setTradingPassword(session: Session, digits: string): Prom
   const body = await res.json()
   if (body.code !== 0) throw new Error(`updateUserSafePassword: ${body.message}`)
 }
+
+/** Holds a finger still on a point of the page for `ms`, as a long press. */
+export async function longPress(page: Page, x: number, y: number, ms = 900): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
