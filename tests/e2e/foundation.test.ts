@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phone } from './browser.ts'
+import { baseURL, closeBrowser, devRoute, phone } from './browser.ts'
 import {
   HOME, LOGIN, acceptPrivacy, captchaText, expectToast, logInThroughScreen, longPress, pullDown, screen, smsCode, topRoute, waitForTop,
 } from './helpers.ts'
@@ -125,6 +125,51 @@ describe('account', () => {
     expect(await topRoute(page)).toBe(LOGIN)
     await context.close()
   })
+})
+
+describe('password recovery', () => {
+  it('sets a new login password with a captcha and an SMS code; the old one stops working', async () => {
+    // a fresh account, registered through the API
+    const tel = `137${String(Date.now()).slice(-8)}`
+    const key = Math.random().toString(36).slice(2)
+    await fetch(`${baseURL()}/tamoApi/getTamoCode?codes=${key}`)
+    const { text } = await devRoute<{ text: string }>(`/sandbox/captcha/${key}`)
+    await fetch(`${baseURL()}/api/getCode?tel=${tel}&code=${text}&codes=${key}`)
+    const code = await smsCode(tel)
+    const made = await fetch(`${baseURL()}/api/insertUser`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel, userPassword: 'first-pass1', code, inviteCode: '' }),
+    })
+    expect(((await made.json()) as { code: number }).code).toBe(0)
+
+    const { page, context } = await phone()
+    await page.goto(`/#/${LOGIN}`)
+    await acceptPrivacy(page)
+    await screen(page, LOGIN).getByRole('button', { name: '忘记密码' }).click()
+    const RECOVER = 'pages/userLogin/ForgotPassword/ForgotPassword'
+    await waitForTop(page, RECOVER)
+    const recover = screen(page, RECOVER)
+    await recover.getByRole('textbox', { name: '手机号' }).fill(tel)
+    await recover.locator('input[type=password]').fill('second-pass2')
+    await recover.getByRole('textbox', { name: '图形验证' }).fill(await captchaText(page, recover))
+    // one code per number and minute: wait out the registration's
+    await page.waitForTimeout(61000)
+    await recover.getByRole('button', { name: '发送验证码' }).click()
+    await recover.getByRole('textbox', { name: '验证码' }).fill(await smsCode(tel))
+    await recover.getByRole('button', { name: '确定修改' }).click()
+    await expectToast(page, '修改成功，返回登录页面')
+    expect(await topRoute(page)).toBe(RECOVER)
+
+    const login = async (pw: string) =>
+      ((await (await fetch(`${baseURL()}/api/login?tel=${tel}&userPassword=${pw}`)).json()) as { code: number }).code
+    expect(await login('second-pass2')).toBe(0)
+    expect(await login('first-pass1')).not.toBe(0)
+    // the back arrow replaces the screen with a new login screen, on top of the one that opened it
+    await recover.getByRole('button', { name: '返回登录' }).click()
+    await expect.poll(() => topRoute(page)).toBe(LOGIN)
+    expect(await page.locator(`section.page[data-route="${LOGIN}"]`).count()).toBe(2)
+    await context.close()
+  }, 120000)
 })
 
 describe('navigation', () => {
