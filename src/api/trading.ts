@@ -38,8 +38,6 @@ export interface DetailRecord {
   isResell?: Shown
   /** held item: contract address */
   nftId?: string
-  /** description as HTML, when the server sends one */
-  productDetails?: string
   /** blind box fields */
   boxName?: string
   boxPrice?: Shown

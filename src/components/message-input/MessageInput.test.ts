@@ -272,6 +272,18 @@ describe('trading-password dialog', () => {
   })
 
   it.each([
+    ['stays open by default', {}, 0],
+    ['closes through the caller where it is asked for', { closeOnClickOverlay: true }, 1],
+  ])('a tap outside the dialog: %s', async (_case, props, closes) => {
+    const { w, show, events } = host(props)
+    show.value = true
+    await flush()
+    await w.find('.van-overlay').trigger('click')
+    expect(events.close).toHaveBeenCalledTimes(closes)
+    if (closes) expect(events.close.mock.calls[0]).toEqual([])
+  })
+
+  it.each([
     ['the security centre by default', {}, [[SECURITY_ROUTE]]],
     ['nowhere on the placeholder page', { forgotRoute: '' }, []],
   ])('"忘记密码" leads to %s', async (_case, props, calls) => {
