@@ -147,6 +147,19 @@ describe('circulation list', () => {
     expect(s.MenuType.value).toEqual([])
   })
 
+  it('reopened after a switch to serial order, it shows price order under the price tab', async () => {
+    const srv = server()
+    const { s } = await openDetail({ id: '7', type: '4' })
+    s.openMenu()
+    s.change(1)
+    await settle()
+    s.CloseMenu()
+    s.openMenu()
+    await settle()
+    expect(srv.to('/api/selectResellSeries').at(-1)!.query).toEqual({ productId: '7', orderStatus: '1' })
+    expect(s.currentTypes.value).toBe(0)
+  })
+
   it('an entry replaces the detail with that offer', async () => {
     server()
     const { s } = await openDetail({ id: '7', type: '0' })

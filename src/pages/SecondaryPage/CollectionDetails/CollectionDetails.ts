@@ -177,7 +177,9 @@ export function useCollectionDetails() {
     serviceShow.value = false
   }
 
+  /** The list opens in price order, so its first tab is the one selected. */
   function openMenu(): void {
+    currentTypes.value = 0
     void selectResellSeries(1)
     menuShow.value = true
   }
