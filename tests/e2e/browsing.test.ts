@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone } from './browser.ts'
-import { HOME, LOGIN, acceptPrivacy, expectToast, screen, storeSession, topRoute, waitForTop } from './helpers.ts'
+import { HOME, LOGIN, acceptPrivacy, expectToast, screen, storeSession, topRoute, userRecord, waitForTop } from './helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -56,14 +56,16 @@ describe('browsing', () => {
     await acceptPrivacy(page)
     await tab(page, '我的', MY)
     await screen(page, MY).getByText('立即登录').first().waitFor()
-    await storeSession(page, '13800000001', 'demo123456')
+    const session = await storeSession(page, '13800000001', 'demo123456')
+    // other journeys may have spent some of the demo user's money and points: compare with the server's figures
+    const user = await userRecord(session)
     // a reload opens the route of the address again
     await page.reload()
     await waitForTop(page, MY)
     const my = screen(page, MY)
     await my.getByText('稻香农友').waitFor()
-    await my.getByText('1288.50').waitFor()
-    await my.getByText('2,680').waitFor()
+    await my.getByText(String(user.walletMoney), { exact: true }).waitFor()
+    await my.getByText(Number(user.integral).toLocaleString('en-US'), { exact: true }).waitFor()
     await context.close()
   })
 })
@@ -73,7 +75,8 @@ describe('points mall', () => {
     const { page, context, errors } = await phone()
     await page.goto('/')
     await acceptPrivacy(page)
-    await storeSession(page, '13800000001', 'demo123456')
+    const session = await storeSession(page, '13800000001', 'demo123456')
+    const points = Number((await userRecord(session)).integral)
     await page.reload()
     await waitForTop(page, HOME)
     await tab(page, '积分商城', MALL)
@@ -88,7 +91,7 @@ describe('points mall', () => {
 
     // a goods item of the third page that the demo user's points can pay for
     const figures = await mall.locator('.goods-card .goods-card__figure').allTextContents()
-    const pick = figures.findIndex((f, i) => i >= 20 && Number(f) <= 2680)
+    const pick = figures.findIndex((f, i) => i >= 20 && Number(f) <= points)
     expect(pick).toBeGreaterThanOrEqual(20)
     await mall.locator('.goods-card').nth(pick).click()
     await waitForTop(page, GOODS)
@@ -111,7 +114,7 @@ describe('points mall', () => {
     await page.goBack()
     await waitForTop(page, MALL)
     await tab(page, '我的', MY)
-    await screen(page, MY).getByText((2680 - price).toLocaleString('en-US')).waitFor()
+    await screen(page, MY).getByText((points - price).toLocaleString('en-US'), { exact: true }).waitFor()
     expect(await topRoute(page)).toBe(MY)
     expect(errors).toEqual([])
     await context.close()

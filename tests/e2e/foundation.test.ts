@@ -32,15 +32,17 @@ describe('first visit and the home tab', () => {
   })
 
   it('a product not yet on sale says so and stays on the home tab', async () => {
+    const products = (await (await fetch(`${baseURL()}/api/selectSellOutProduct/new`)).json()) as {
+      data: { productName: string; isShowPrice: number }[]
+    }
+    const soon = products.data.find((p) => p.isShowPrice === 2)
+    expect(soon).toBeDefined()
     const { page, context } = await phone()
     await page.goto('/')
     await acceptPrivacy(page)
-    const soon = screen(page, HOME).locator('.product-card').filter({ hasText: '即将' }).first()
-    if (await soon.count()) {
-      await soon.click()
-      await expectToast(page, '即将发售')
-      expect(await topRoute(page)).toBe(HOME)
-    }
+    await screen(page, HOME).locator('.product-card').filter({ hasText: soon!.productName }).first().click()
+    await expectToast(page, '即将发售')
+    expect(await topRoute(page)).toBe(HOME)
     await context.close()
   })
 })

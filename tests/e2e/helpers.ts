@@ -122,3 +122,9 @@ export async function longPress(page: Page, x: number, y: number, ms = 900): Pro
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The user's fresh record from the sandbox. */
+export async function userRecord(session: Session): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL()}/api/selectUser?id=${session.user.id}`, { headers: { tel: session.user.tel, token: session.token } })
+  return ((await res.json()) as { data: Record<string, unknown> }).data
+}
