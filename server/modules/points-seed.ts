@@ -13,56 +13,56 @@ export interface SeedGoods {
   worth: string
   stockNum: number
   dhNum: number
-  /** description lines: origin, specification, shelf life, delivery */
+  /** description lines: origin, pack size, shelf life, delivery */
   origin: string
-  spec: string
+  pack: string
   keep: string
   intro: string
 }
 
 export const pointsGoods: SeedGoods[] = [
-  { picture: 'wuchang-rice-5kg', goodsName: '五常稻花香大米 5kg 真空装', integral: 2680, worth: '69.00', stockNum: 320, dhNum: 1856, origin: '黑龙江五常', spec: '5kg/袋（1kg×5 真空小包）', keep: '12个月', intro: '当季新米，稻花香2号品种，米粒饱满油润，蒸煮后清香软糯。' },
-  { picture: 'black-fungus', goodsName: '东北黑木耳 250g 礼袋', integral: 980, worth: '39.90', stockNum: 210, dhNum: 942, origin: '黑龙江东宁', spec: '250g/袋', keep: '24个月', intro: '椴木秋耳，朵小肉厚，泡发率高，口感爽脆。' },
-  { picture: 'linden-honey', goodsName: '长白山椴树雪蜜 500g', integral: 1580, worth: '58.00', stockNum: 150, dhNum: 1203, origin: '吉林长白山', spec: '500g/瓶', keep: '24个月', intro: '椴树花期采集的天然成熟蜜，低温结晶呈雪白膏状，清甜不腻。' },
-  { picture: 'farm-eggs', goodsName: '农家散养土鸡蛋 20枚', integral: 880, worth: '32.00', stockNum: 400, dhNum: 2310, origin: '贵州黔东南', spec: '20枚/盒（约900g）', keep: '冷藏30天', intro: '林下散养土鸡所产，蛋黄橙红，蛋香浓郁，产地当日采集发货。' },
-  { picture: 'goji-250g', goodsName: '宁夏中宁头茬枸杞 250g', integral: 760, worth: '29.90', stockNum: 260, dhNum: 1477, origin: '宁夏中宁', spec: '250g/罐', keep: '18个月', intro: '头茬鲜果自然晾晒，颗粒饱满，色泽红润，可泡水可煲汤。' },
-  { picture: 'ruoqiang-jujube', goodsName: '新疆若羌灰枣 1kg', integral: 1280, worth: '45.00', stockNum: 180, dhNum: 866, origin: '新疆若羌', spec: '1kg/袋', keep: '12个月', intro: '沙漠绿洲长日照，皮薄肉厚核小，甜度高，直接食用或煮粥皆宜。' },
-  { picture: 'yunnan-coffee', goodsName: '云南保山小粒咖啡豆 454g', integral: 1680, worth: '68.00', stockNum: 90, dhNum: 388, origin: '云南保山', spec: '454g/袋（中度烘焙）', keep: '12个月', intro: '高海拔阿拉比卡种，坚果与焦糖风味，口感顺滑，酸度柔和。' },
-  { picture: 'tieguanyin', goodsName: '安溪铁观音 125g 罐装', integral: 1880, worth: '78.00', stockNum: 120, dhNum: 654, origin: '福建安溪', spec: '125g/罐（7g×18泡）', keep: '18个月', intro: '感德镇秋茶，清香型工艺，兰花香高扬，七泡有余香。' },
-  { picture: 'white-tea-cake', goodsName: '福鼎白茶 寿眉茶饼 200g', integral: 2280, worth: '98.00', stockNum: 60, dhNum: 312, origin: '福建福鼎', spec: '200g/饼', keep: '长期存放', intro: '高山寿眉压制，枣香蜜韵，适合煮饮，越陈越香。' },
-  { picture: 'peanut-oil', goodsName: '山东古法压榨花生油 1.8L', integral: 1380, worth: '49.90', stockNum: 200, dhNum: 1520, origin: '山东临沂', spec: '1.8L/桶', keep: '18个月', intro: '精选大粒花生，物理压榨，无添加，花生香味浓郁。' },
-  { picture: 'brown-sugar', goodsName: '云南古法手工红糖 400g', integral: 520, worth: '19.90', stockNum: 300, dhNum: 2088, origin: '云南元江', spec: '400g/袋（独立小块）', keep: '24个月', intro: '甘蔗原汁熬制，不添加白砂糖，入口甘甜带焦香。' },
-  { picture: 'luochuan-apple', goodsName: '陕西洛川红富士苹果 5斤装', integral: 1180, worth: '42.00', stockNum: 3, dhNum: 1399, origin: '陕西洛川', spec: '2.5kg/箱（约8-10个）', keep: '冷藏30天', intro: '黄土高原昼夜温差大，果肉脆甜多汁，树上自然成熟后采摘。' },
-  { picture: 'gannan-navel-orange', goodsName: '赣南脐橙 3kg 家庭装', integral: 1080, worth: '39.90', stockNum: 0, dhNum: 2650, origin: '江西赣州', spec: '3kg/箱', keep: '常温15天', intro: '果皮薄，橙瓣饱满，酸甜适口，现摘现发。' },
-  { picture: 'beef-jerky', goodsName: '内蒙古手撕风干牛肉干 250g', integral: 1980, worth: '79.00', stockNum: 110, dhNum: 731, origin: '内蒙古锡林郭勒', spec: '250g/袋', keep: '9个月', intro: '草原黄牛后腿肉，传统风干工艺，越嚼越香，高蛋白零食。' },
-  { picture: 'millet', goodsName: '山西沁州黄小米 2.5kg', integral: 980, worth: '36.00', stockNum: 240, dhNum: 1134, origin: '山西沁县', spec: '2.5kg/袋', keep: '12个月', intro: '当年新谷，米色金黄，熬粥米油丰富，口感绵密。' },
-  { picture: 'pine-nuts', goodsName: '东北开口红松子 500g', integral: 2480, worth: '88.00', stockNum: 70, dhNum: 405, origin: '黑龙江伊春', spec: '500g/罐', keep: '12个月', intro: '野生红松林采收，颗粒大，手剥开口，奶香味烘焙。' },
-  { picture: 'shiitake', goodsName: '椴木花菇干 200g', integral: 860, worth: '35.00', stockNum: 160, dhNum: 587, origin: '湖北随州', spec: '200g/袋', keep: '18个月', intro: '椴木栽培，菌盖花纹清晰，肉厚味浓，煲汤炖肉皆宜。' },
-  { picture: 'waxy-corn', goodsName: '东北黏玉米 10穗装', integral: 680, worth: '26.80', stockNum: 280, dhNum: 1762, origin: '吉林榆树', spec: '10穗/箱（真空包装）', keep: '常温9个月', intro: '当季鲜采真空锁鲜，加热即食，软糯香甜。' },
-  { picture: 'bamboo-basket', goodsName: '手工竹编果蔬收纳篮', integral: 1480, worth: '55.00', stockNum: 45, dhNum: 233, origin: '浙江安吉', spec: '直径28cm', keep: '—', intro: '安吉毛竹手工编织，透气沥水，可收纳果蔬或作野餐篮。' },
-  { picture: 'canvas-bag', goodsName: '农场帆布环保购物袋', integral: 360, worth: '15.00', stockNum: 500, dhNum: 3120, origin: '江苏南通', spec: '40×38cm', keep: '—', intro: '加厚棉帆布，承重约10kg，可折叠收纳，买菜出行两相宜。' },
-  { picture: 'thermos-cup', goodsName: '316不锈钢保温杯 500ml', integral: 1580, worth: '59.00', stockNum: 130, dhNum: 968, origin: '浙江永康', spec: '500ml', keep: '—', intro: '双层真空，保温12小时，带滤网茶隔，泡茶更方便。' },
-  { picture: 'tea-set', goodsName: '景德镇陶瓷茶具 一壶四杯', integral: 3280, worth: '128.00', stockNum: 25, dhNum: 142, origin: '江西景德镇', spec: '壶200ml，杯60ml×4', keep: '—', intro: '高温白瓷手绘青花，釉面温润，礼盒包装，自用送礼皆宜。' },
-  { picture: 'camellia-oil', goodsName: '江西野山茶油 500ml', integral: 2380, worth: '89.00', stockNum: 80, dhNum: 356, origin: '江西宜春', spec: '500ml/瓶', keep: '18个月', intro: '野生油茶籽低温冷榨，烟点高，清香不腻，适合凉拌和炒菜。' },
-  { picture: 'sichuan-pepper', goodsName: '四川汉源大红袍花椒 100g', integral: 420, worth: '16.80', stockNum: 350, dhNum: 1290, origin: '四川汉源', spec: '100g/袋', keep: '18个月', intro: '颗粒大，色泽红艳，麻味持久，香气浓郁。' },
-  { picture: 'huangshan-maofeng', goodsName: '黄山毛峰 明前绿茶 100g', integral: 1280, worth: '48.00', stockNum: 140, dhNum: 512, origin: '安徽黄山', spec: '100g/罐', keep: '18个月', intro: '明前采摘一芽一叶，形似雀舌，汤色清碧，栗香持久。' },
-  { picture: 'sweet-potato-noodles', goodsName: '手工红薯粉条 1kg', integral: 580, worth: '22.00', stockNum: 220, dhNum: 876, origin: '河南汝州', spec: '1kg/袋', keep: '24个月', intro: '纯红薯淀粉手工漏制，久煮不烂，爽滑筋道。' },
+  { picture: 'wuchang-rice-5kg', goodsName: '五常稻花香大米 5kg 真空装', integral: 2680, worth: '69.00', stockNum: 320, dhNum: 1856, origin: '黑龙江五常', pack: '5kg/袋（1kg×5 真空小包）', keep: '12个月', intro: '当季新米，稻花香2号品种，米粒饱满油润，蒸煮后清香软糯。' },
+  { picture: 'black-fungus', goodsName: '东北黑木耳 250g 礼袋', integral: 980, worth: '39.90', stockNum: 210, dhNum: 942, origin: '黑龙江东宁', pack: '250g/袋', keep: '24个月', intro: '椴木秋耳，朵小肉厚，泡发率高，口感爽脆。' },
+  { picture: 'linden-honey', goodsName: '长白山椴树雪蜜 500g', integral: 1580, worth: '58.00', stockNum: 150, dhNum: 1203, origin: '吉林长白山', pack: '500g/瓶', keep: '24个月', intro: '椴树花期采集的天然成熟蜜，低温结晶呈雪白膏状，清甜不腻。' },
+  { picture: 'farm-eggs', goodsName: '农家散养土鸡蛋 20枚', integral: 880, worth: '32.00', stockNum: 400, dhNum: 2310, origin: '贵州黔东南', pack: '20枚/盒（约900g）', keep: '冷藏30天', intro: '林下散养土鸡所产，蛋黄橙红，蛋香浓郁，产地当日采集发货。' },
+  { picture: 'goji-250g', goodsName: '宁夏中宁头茬枸杞 250g', integral: 760, worth: '29.90', stockNum: 260, dhNum: 1477, origin: '宁夏中宁', pack: '250g/罐', keep: '18个月', intro: '头茬鲜果自然晾晒，颗粒饱满，色泽红润，可泡水可煲汤。' },
+  { picture: 'ruoqiang-jujube', goodsName: '新疆若羌灰枣 1kg', integral: 1280, worth: '45.00', stockNum: 180, dhNum: 866, origin: '新疆若羌', pack: '1kg/袋', keep: '12个月', intro: '沙漠绿洲长日照，皮薄肉厚核小，甜度高，直接食用或煮粥皆宜。' },
+  { picture: 'yunnan-coffee', goodsName: '云南保山小粒咖啡豆 454g', integral: 1680, worth: '68.00', stockNum: 90, dhNum: 388, origin: '云南保山', pack: '454g/袋（中度烘焙）', keep: '12个月', intro: '高海拔阿拉比卡种，坚果与焦糖风味，口感顺滑，酸度柔和。' },
+  { picture: 'tieguanyin', goodsName: '安溪铁观音 125g 罐装', integral: 1880, worth: '78.00', stockNum: 120, dhNum: 654, origin: '福建安溪', pack: '125g/罐（7g×18泡）', keep: '18个月', intro: '感德镇秋茶，清香型工艺，兰花香高扬，七泡有余香。' },
+  { picture: 'white-tea-cake', goodsName: '福鼎白茶 寿眉茶饼 200g', integral: 2280, worth: '98.00', stockNum: 60, dhNum: 312, origin: '福建福鼎', pack: '200g/饼', keep: '长期存放', intro: '高山寿眉压制，枣香蜜韵，适合煮饮，越陈越香。' },
+  { picture: 'peanut-oil', goodsName: '山东古法压榨花生油 1.8L', integral: 1380, worth: '49.90', stockNum: 200, dhNum: 1520, origin: '山东临沂', pack: '1.8L/桶', keep: '18个月', intro: '精选大粒花生，物理压榨，无添加，花生香味浓郁。' },
+  { picture: 'brown-sugar', goodsName: '云南古法手工红糖 400g', integral: 520, worth: '19.90', stockNum: 300, dhNum: 2088, origin: '云南元江', pack: '400g/袋（独立小块）', keep: '24个月', intro: '甘蔗原汁熬制，不添加白砂糖，入口甘甜带焦香。' },
+  { picture: 'luochuan-apple', goodsName: '陕西洛川红富士苹果 5斤装', integral: 1180, worth: '42.00', stockNum: 3, dhNum: 1399, origin: '陕西洛川', pack: '2.5kg/箱（约8-10个）', keep: '冷藏30天', intro: '黄土高原昼夜温差大，果肉脆甜多汁，树上自然成熟后采摘。' },
+  { picture: 'gannan-navel-orange', goodsName: '赣南脐橙 3kg 家庭装', integral: 1080, worth: '39.90', stockNum: 0, dhNum: 2650, origin: '江西赣州', pack: '3kg/箱', keep: '常温15天', intro: '果皮薄，橙瓣饱满，酸甜适口，现摘现发。' },
+  { picture: 'beef-jerky', goodsName: '内蒙古手撕风干牛肉干 250g', integral: 1980, worth: '79.00', stockNum: 110, dhNum: 731, origin: '内蒙古锡林郭勒', pack: '250g/袋', keep: '9个月', intro: '草原黄牛后腿肉，传统风干工艺，越嚼越香，高蛋白零食。' },
+  { picture: 'millet', goodsName: '山西沁州黄小米 2.5kg', integral: 980, worth: '36.00', stockNum: 240, dhNum: 1134, origin: '山西沁县', pack: '2.5kg/袋', keep: '12个月', intro: '当年新谷，米色金黄，熬粥米油丰富，口感绵密。' },
+  { picture: 'pine-nuts', goodsName: '东北开口红松子 500g', integral: 2480, worth: '88.00', stockNum: 70, dhNum: 405, origin: '黑龙江伊春', pack: '500g/罐', keep: '12个月', intro: '野生红松林采收，颗粒大，手剥开口，奶香味烘焙。' },
+  { picture: 'shiitake', goodsName: '椴木花菇干 200g', integral: 860, worth: '35.00', stockNum: 160, dhNum: 587, origin: '湖北随州', pack: '200g/袋', keep: '18个月', intro: '椴木栽培，菌盖花纹清晰，肉厚味浓，煲汤炖肉皆宜。' },
+  { picture: 'waxy-corn', goodsName: '东北黏玉米 10穗装', integral: 680, worth: '26.80', stockNum: 280, dhNum: 1762, origin: '吉林榆树', pack: '10穗/箱（真空包装）', keep: '常温9个月', intro: '当季鲜采真空锁鲜，加热即食，软糯香甜。' },
+  { picture: 'bamboo-basket', goodsName: '手工竹编果蔬收纳篮', integral: 1480, worth: '55.00', stockNum: 45, dhNum: 233, origin: '浙江安吉', pack: '直径28cm', keep: '—', intro: '安吉毛竹手工编织，透气沥水，可收纳果蔬或作野餐篮。' },
+  { picture: 'canvas-bag', goodsName: '农场帆布环保购物袋', integral: 360, worth: '15.00', stockNum: 500, dhNum: 3120, origin: '江苏南通', pack: '40×38cm', keep: '—', intro: '加厚棉帆布，承重约10kg，可折叠收纳，买菜出行两相宜。' },
+  { picture: 'thermos-cup', goodsName: '316不锈钢保温杯 500ml', integral: 1580, worth: '59.00', stockNum: 130, dhNum: 968, origin: '浙江永康', pack: '500ml', keep: '—', intro: '双层真空，保温12小时，带滤网茶隔，泡茶更方便。' },
+  { picture: 'tea-set', goodsName: '景德镇陶瓷茶具 一壶四杯', integral: 3280, worth: '128.00', stockNum: 25, dhNum: 142, origin: '江西景德镇', pack: '壶200ml，杯60ml×4', keep: '—', intro: '高温白瓷手绘青花，釉面温润，礼盒包装，自用送礼皆宜。' },
+  { picture: 'camellia-oil', goodsName: '江西野山茶油 500ml', integral: 2380, worth: '89.00', stockNum: 80, dhNum: 356, origin: '江西宜春', pack: '500ml/瓶', keep: '18个月', intro: '野生油茶籽低温冷榨，烟点高，清香不腻，适合凉拌和炒菜。' },
+  { picture: 'sichuan-pepper', goodsName: '四川汉源大红袍花椒 100g', integral: 420, worth: '16.80', stockNum: 350, dhNum: 1290, origin: '四川汉源', pack: '100g/袋', keep: '18个月', intro: '颗粒大，色泽红艳，麻味持久，香气浓郁。' },
+  { picture: 'huangshan-maofeng', goodsName: '黄山毛峰 明前绿茶 100g', integral: 1280, worth: '48.00', stockNum: 140, dhNum: 512, origin: '安徽黄山', pack: '100g/罐', keep: '18个月', intro: '明前采摘一芽一叶，形似雀舌，汤色清碧，栗香持久。' },
+  { picture: 'sweet-potato-noodles', goodsName: '手工红薯粉条 1kg', integral: 580, worth: '22.00', stockNum: 220, dhNum: 876, origin: '河南汝州', pack: '1kg/袋', keep: '24个月', intro: '纯红薯淀粉手工漏制，久煮不烂，爽滑筋道。' },
 ]
 
 /** Reward-money goods: `integral` points buy `worth` yuan of reward money. */
 export const rewardGoods: SeedGoods[] = [
-  { picture: 'reward-1', goodsName: '1元奖励金', integral: 100, worth: '1.00', stockNum: 9999, dhNum: 5210, origin: '', spec: '', keep: '', intro: '积分兑换1元奖励金，兑换后即时到账。' },
-  { picture: 'reward-2', goodsName: '2元奖励金', integral: 200, worth: '2.00', stockNum: 9999, dhNum: 3866, origin: '', spec: '', keep: '', intro: '积分兑换2元奖励金，兑换后即时到账。' },
-  { picture: 'reward-newcomer-3', goodsName: '新人专享 3元奖励金', integral: 250, worth: '3.00', stockNum: 500, dhNum: 1420, origin: '', spec: '', keep: '', intro: '新人专享优惠兑换，250积分即可兑换3元奖励金。' },
-  { picture: 'reward-5', goodsName: '5元奖励金', integral: 500, worth: '5.00', stockNum: 9999, dhNum: 2744, origin: '', spec: '', keep: '', intro: '积分兑换5元奖励金，兑换后即时到账。' },
-  { picture: 'reward-weekend-8', goodsName: '周末特惠 8元奖励金', integral: 750, worth: '8.00', stockNum: 300, dhNum: 968, origin: '', spec: '', keep: '', intro: '周末限量特惠，750积分兑换8元奖励金。' },
-  { picture: 'reward-10', goodsName: '10元奖励金', integral: 1000, worth: '10.00', stockNum: 9999, dhNum: 1935, origin: '', spec: '', keep: '', intro: '积分兑换10元奖励金，兑换后即时到账。' },
-  { picture: 'reward-member-15', goodsName: '会员加赠 15元奖励金', integral: 1400, worth: '15.00', stockNum: 200, dhNum: 533, origin: '', spec: '', keep: '', intro: '会员专属加赠，1400积分兑换15元奖励金。' },
-  { picture: 'reward-20', goodsName: '20元奖励金', integral: 2000, worth: '20.00', stockNum: 9999, dhNum: 1102, origin: '', spec: '', keep: '', intro: '积分兑换20元奖励金，兑换后即时到账。' },
-  { picture: 'reward-30', goodsName: '30元奖励金', integral: 3000, worth: '30.00', stockNum: 5000, dhNum: 687, origin: '', spec: '', keep: '', intro: '积分兑换30元奖励金，兑换后即时到账。' },
-  { picture: 'reward-50', goodsName: '50元奖励金', integral: 5000, worth: '50.00', stockNum: 5000, dhNum: 426, origin: '', spec: '', keep: '', intro: '积分兑换50元奖励金，兑换后即时到账。' },
-  { picture: 'reward-100', goodsName: '100元奖励金', integral: 10000, worth: '100.00', stockNum: 2000, dhNum: 198, origin: '', spec: '', keep: '', intro: '积分兑换100元奖励金，兑换后即时到账。' },
-  { picture: 'reward-200', goodsName: '200元奖励金', integral: 20000, worth: '200.00', stockNum: 1000, dhNum: 57, origin: '', spec: '', keep: '', intro: '积分兑换200元奖励金，兑换后即时到账。' },
+  { picture: 'reward-1', goodsName: '1元奖励金', integral: 100, worth: '1.00', stockNum: 9999, dhNum: 5210, origin: '', pack: '', keep: '', intro: '积分兑换1元奖励金，兑换后即时到账。' },
+  { picture: 'reward-2', goodsName: '2元奖励金', integral: 200, worth: '2.00', stockNum: 9999, dhNum: 3866, origin: '', pack: '', keep: '', intro: '积分兑换2元奖励金，兑换后即时到账。' },
+  { picture: 'reward-newcomer-3', goodsName: '新人专享 3元奖励金', integral: 250, worth: '3.00', stockNum: 500, dhNum: 1420, origin: '', pack: '', keep: '', intro: '新人专享优惠兑换，250积分即可兑换3元奖励金。' },
+  { picture: 'reward-5', goodsName: '5元奖励金', integral: 500, worth: '5.00', stockNum: 9999, dhNum: 2744, origin: '', pack: '', keep: '', intro: '积分兑换5元奖励金，兑换后即时到账。' },
+  { picture: 'reward-weekend-8', goodsName: '周末特惠 8元奖励金', integral: 750, worth: '8.00', stockNum: 300, dhNum: 968, origin: '', pack: '', keep: '', intro: '周末限量特惠，750积分兑换8元奖励金。' },
+  { picture: 'reward-10', goodsName: '10元奖励金', integral: 1000, worth: '10.00', stockNum: 9999, dhNum: 1935, origin: '', pack: '', keep: '', intro: '积分兑换10元奖励金，兑换后即时到账。' },
+  { picture: 'reward-member-15', goodsName: '会员加赠 15元奖励金', integral: 1400, worth: '15.00', stockNum: 200, dhNum: 533, origin: '', pack: '', keep: '', intro: '会员专属加赠，1400积分兑换15元奖励金。' },
+  { picture: 'reward-20', goodsName: '20元奖励金', integral: 2000, worth: '20.00', stockNum: 9999, dhNum: 1102, origin: '', pack: '', keep: '', intro: '积分兑换20元奖励金，兑换后即时到账。' },
+  { picture: 'reward-30', goodsName: '30元奖励金', integral: 3000, worth: '30.00', stockNum: 5000, dhNum: 687, origin: '', pack: '', keep: '', intro: '积分兑换30元奖励金，兑换后即时到账。' },
+  { picture: 'reward-50', goodsName: '50元奖励金', integral: 5000, worth: '50.00', stockNum: 5000, dhNum: 426, origin: '', pack: '', keep: '', intro: '积分兑换50元奖励金，兑换后即时到账。' },
+  { picture: 'reward-100', goodsName: '100元奖励金', integral: 10000, worth: '100.00', stockNum: 2000, dhNum: 198, origin: '', pack: '', keep: '', intro: '积分兑换100元奖励金，兑换后即时到账。' },
+  { picture: 'reward-200', goodsName: '200元奖励金', integral: 20000, worth: '200.00', stockNum: 1000, dhNum: 57, origin: '', pack: '', keep: '', intro: '积分兑换200元奖励金，兑换后即时到账。' },
 ]
 
 export interface SeedPointsEntry {

@@ -351,7 +351,7 @@ function descriptionOf(g: SeedGoods, reward: boolean): string {
     `<p>${escapeHtml(g.intro)}</p>`,
     '<table><tbody>',
     `<tr><th>产地</th><td>${escapeHtml(g.origin)}</td></tr>`,
-    `<tr><th>规格</th><td>${escapeHtml(g.spec)}</td></tr>`,
+    `<tr><th>规格</th><td>${escapeHtml(g.pack)}</td></tr>`,
     `<tr><th>保质期</th><td>${escapeHtml(g.keep)}</td></tr>`,
     '<tr><th>发货</th><td>兑换成功后3个工作日内发货，包邮到家</td></tr>',
     '</tbody></table>',

@@ -34,7 +34,7 @@ export async function traders(t: TestServer, n: number, walletFen = 100_000, pas
   return out
 }
 
-export interface ProductSpec {
+export interface ProductFields {
   sum?: number
   limit?: number
   priceFen?: number
@@ -46,17 +46,17 @@ export interface ProductSpec {
   period?: number
 }
 
-export function addProduct(t: TestServer, spec: ProductSpec = {}): number {
+export function addProduct(t: TestServer, fields: ProductFields = {}): number {
   const now = t.clock.now.getTime()
-  const start = now + (spec.startsInMs ?? -3_600_000)
-  const sum = spec.sum ?? 10
+  const start = now + (fields.startsInMs ?? -3_600_000)
+  const sum = fields.sum ?? 10
   return Number(
     t.db
       .prepare(`INSERT INTO products (tag, product_name, picture_out, product_picture, product_sum, product_limit, issue_start, issue_end,
         issue_price_fen, market_price_fen, product_price_fen, resale_open, period, created_at)
         VALUES (?, ?, '/static/products/goji.jpg', '/static/products/goji.jpg', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(spec.tag ?? 1, `测试产品${now}${Math.random()}`, sum, spec.limit ?? sum, start, start + (spec.lengthMs ?? 7 * 86_400_000),
-        spec.priceFen ?? 5_000, spec.priceFen ?? 5_000, spec.priceFen ?? 5_000, spec.resaleOpen ?? 1, spec.period ?? 1, now).lastInsertRowid,
+      .run(fields.tag ?? 1, `测试产品${now}${Math.random()}`, sum, fields.limit ?? sum, start, start + (fields.lengthMs ?? 7 * 86_400_000),
+        fields.priceFen ?? 5_000, fields.priceFen ?? 5_000, fields.priceFen ?? 5_000, fields.resaleOpen ?? 1, fields.period ?? 1, now).lastInsertRowid,
   )
 }
 

@@ -93,9 +93,9 @@ describe('purchase at first release', () => {
     ['whose sale is over', { startsInMs: -10 * 86_400_000 }, 20_000, '该产品发售已结束'],
     ['sold out', { limit: 0 }, 20_000, '该产品已售罄'],
     ['dearer than the wallet', {}, 4_999, '余额不足，请先充值或选择其他支付方式'],
-  ])('refuses a product %s with 10000 and changes nothing', async (_case, spec, wallet, message) => {
+  ])('refuses a product %s with 10000 and changes nothing', async (_case, fields, wallet, message) => {
     const [buyer] = await traders(t, 1, wallet)
-    const product = addProduct(t, { priceFen: 5_000, ...spec })
+    const product = addProduct(t, { priceFen: 5_000, ...fields })
     const stock = stockOf(t, product)
     expect(await balanceBuy(t.app, buyer, product)).toEqual({ code: 10000, message, data: null })
     expect(await appBuy(t.app, buyer, product)).toMatchObject(wallet < 5_000 ? { code: 0 } : { code: 10000, message })
@@ -244,9 +244,9 @@ describe('resale', () => {
     ['no price', {}, '', 400, '请输入转售价格'],
     ['a zero price', {}, '0.00', 400, '转售价格必须大于0'],
     ['three decimals', {}, '1.005', 400, '请输入正确的转售价格，最多两位小数'],
-  ])('refuses %s', async (_case, spec, price, code, message) => {
+  ])('refuses %s', async (_case, fields, price, code, message) => {
     const [seller] = await traders(t, 1)
-    const item = giveItem(t, seller.id, addProduct(t, spec), 1)
+    const item = giveItem(t, seller.id, addProduct(t, fields), 1)
     expect(await resellItem(t.app, seller, item.orderNo, price)).toEqual({ code, message, data: null })
     expect(count('SELECT is_resell AS n FROM held_items WHERE id = ?', item.id)).toBe(1)
   })
