@@ -9,6 +9,7 @@ interface HookMap {
   unload: () => void
   pullDownRefresh: () => void
   reachBottom: () => void
+  navigationBarButtonTap: () => void
 }
 export type HookName = keyof HookMap
 
@@ -16,7 +17,7 @@ export type HookName = keyof HookMap
 export class PageContext {
   readonly route: string
   private readonly hooks: { [K in HookName]: HookMap[K][] } = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [],
+    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [],
   }
   /** the pull-down refresh animation is running */
   readonly refreshing: Ref<boolean> = ref(false)
@@ -80,3 +81,4 @@ export const onHide = (fn: HookMap['hide']): void => usePage().on('hide', fn)
 export const onUnload = (fn: HookMap['unload']): void => usePage().on('unload', fn)
 export const onPullDownRefresh = (fn: HookMap['pullDownRefresh']): void => usePage().on('pullDownRefresh', fn)
 export const onReachBottom = (fn: HookMap['reachBottom']): void => usePage().on('reachBottom', fn)
+export const onNavigationBarButtonTap = (fn: HookMap['navigationBarButtonTap']): void => usePage().on('navigationBarButtonTap', fn)

@@ -12,6 +12,8 @@ export interface RouteDef {
   custom: boolean
   /** query parameters the screen reads in onLoad */
   query: readonly string[]
+  /** text button at the right of the system title bar; a tap is the screen's onNavigationBarButtonTap */
+  barButton?: string
 }
 
 type Row = [path: string, title: string, flags: string, query?: string]
@@ -79,6 +81,10 @@ const table: Row[] = [
   ['pages/SecondaryPage/balance/balanceList', '余额明细', 'C'],
 ]
 
+const barButtons: Record<string, string> = {
+  'pages/SecondaryPage/synthesis/synthesis': '合成记录>',
+}
+
 export const routes: readonly RouteDef[] = table.map(([path, title, flags, query]) => ({
   path,
   title,
@@ -86,6 +92,7 @@ export const routes: readonly RouteDef[] = table.map(([path, title, flags, query
   pull: flags.includes('P'),
   custom: flags.includes('C'),
   query: query ? query.split(',') : [],
+  ...(barButtons[path] ? { barButton: barButtons[path] } : {}),
 }))
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
