@@ -5,7 +5,7 @@ import { captchaUrl, newCaptchaKey } from './code'
 import { resetCodeCountdowns, useCodeSender, type CodeSender } from './code-sender'
 import { fakeServer, flush } from './fake-server.test-helper'
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 
 const GOOD_TEL = '13812345678'
 

@@ -7,7 +7,8 @@ import { parseExtInfo, hasSafePassword } from './types'
 const push = vi.fn()
 vi.mock('@/app/navigator', () => ({ push: (url: string) => push(url) }))
 const toast = vi.fn()
-vi.mock('@/platform/ui', () => ({ toast: (m: string) => toast(m) }))
+const hideLoading = vi.fn()
+vi.mock('@/platform/ui', () => ({ toast: (m: string) => toast(m), hideLoading: () => hideLoading() }))
 
 type Call = { url: string; method: string; headers: Record<string, string>; body: unknown }
 let calls: Call[] = []
@@ -66,9 +67,11 @@ describe('request layer', () => {
     expect(await get('/api/x')).toBeNull()
   })
 
-  it('resolves a network failure or a time-out to null instead of throwing', async () => {
+  it('resolves a network failure or a time-out to null instead of throwing, and hides the loading indicator', async () => {
+    hideLoading.mockReset()
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     expect(await get('/api/x')).toBeNull()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
     vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn((_: string, init: RequestInit) => new Promise((_r, reject) => {
       init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))

@@ -1,5 +1,6 @@
 import { requestTimeout, urls } from '@/app/settings'
 import { storedToken, storedUser } from '@/app/session'
+import { hideLoading } from '@/platform/ui'
 import type { Answer, Envelope } from './types'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -40,7 +41,14 @@ function toEnvelope<T>(body: unknown): Answer<T> {
   return { code, message, data: b.data as T | null | undefined } satisfies Envelope<T>
 }
 
+/** A request that got no envelope: the screen ignores it, and no loading indicator is left behind. */
 async function send<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
+  const answer = await exchange<T>(method, path, init, opts)
+  if (answer === null) hideLoading()
+  return answer
+}
+
+async function exchange<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
   const headers = new Headers(init.headers)
   if (opts.session !== false) {
     for (const [k, v] of Object.entries(sessionHeaders())) headers.set(k, v)

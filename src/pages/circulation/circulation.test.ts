@@ -249,7 +249,8 @@ describe('market answers that carry no products', () => {
     ctx.server.route(LIST, null)
     await reachBottom(ctx.page)
     expect(ctx.s.list.value).toHaveLength(10)
-    expect(hideLoading).toHaveBeenCalledTimes(2)
+    // page 1's answer, then the failed page: hidden by the screen and by the request layer
+    expect(hideLoading).toHaveBeenCalledTimes(3)
     ctx.server.route(LIST, serve)
     await reachBottom(ctx.page)
     expect(ctx.requests().map((q) => q.currentPage)).toEqual(['1', '2', '2'])
