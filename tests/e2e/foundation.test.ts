@@ -103,7 +103,7 @@ describe('account', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userlist') ?? 'null'))
     expect(stored).toMatchObject({ tel })
     expect(stored.inviteCodeMe).toMatch(/^[0-9A-Za-z]{8}$/)
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{20,}/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^"[\w-]{20,}"$/)
     // the login screen is gone: back from the home tab leaves nothing to return to
     expect(await page.locator(`section.page[data-route="${LOGIN}"]`).count()).toBe(0)
 
