@@ -361,7 +361,7 @@ describe('the screen', () => {
     const wrapper = mountScreen()
     const byText = (t: string) => wrapper.findAll('button').find((b) => b.text() === t)!
     await byText('立即注册').trigger('click')
-    expect(wrapper.find('.login__captcha img').attributes('src')).toMatch(/getTamoCode\?codes=/)
+    expect(wrapper.find('img[alt="图形验证码"]').attributes('src')).toMatch(/getTamoCode\?codes=/)
     expect(byText('发送验证码').exists()).toBe(true)
     expect(wrapper.text()).toContain('客服请联系公众号：Florvane')
     await wrapper.find('.login__icp').trigger('click')
