@@ -1,16 +1,11 @@
 #!/usr/bin/env node
 // npm start: install what is missing, build the client, start the sandbox with demo data.
 import { execSync, spawn } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { ensureInstalled } from './install.mjs'
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
 
-const lock = 'package-lock.json'
-const stamp = 'node_modules/.package-lock.json'
-if (!existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs)) {
-  console.log('Installing dependencies...')
-  run('npm ci --no-audit --no-fund')
-}
+ensureInstalled()
 
 console.log('Building the client...')
 run('npx vite build --logLevel warn')
