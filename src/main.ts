@@ -3,14 +3,17 @@ import Shell from './app/Shell.vue'
 import { navigator } from './app/navigator'
 import { BrowserHistory } from './app/browser-history'
 import { onHide, onLaunch, onShow } from './app/app'
-import { entryRoute } from './app/settings'
-import { findRoute } from './app/routes'
+import { entryRoute, findRoute } from './app/routes'
 import { parseAddress } from './app/navigator'
 import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
+import { setPaymentApp } from './platform/payment'
 
 // device services that may be absent from a build
 const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }>('./platform/privacy/prompt.ts')
 const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
+
+// the sandbox payment sheet stands in for the payment app; loaded on first use
+setPaymentApp(async (request) => (await import('./components/pay-sheet')).openPaySheet(request))
 
 async function start(): Promise<void> {
   for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()

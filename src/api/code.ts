@@ -1,4 +1,4 @@
-import { urls } from '@/app/settings'
+import { urls } from '@/config/settings'
 import { get, type RequestOptions } from './http'
 import type { Answer } from './types'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
 import { get, post, del, download } from './http'
-import { handleSessionExpired } from './reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { parseExtInfo, hasSafePassword } from './types'
 
 const push = vi.fn()
@@ -102,7 +102,7 @@ describe('session-expired reaction', () => {
     vi.advanceTimersByTime(999)
     expect(push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it.each([[{ code: 0, message: '', data: null }], [{ code: 10000, message: 'x', data: null }], [null]])(

@@ -1,5 +1,5 @@
-import { requestTimeout, urls } from '@/app/settings'
-import { storedToken, storedUser } from '@/app/session'
+import { requestTimeout, urls } from '@/config/settings'
+import { storedToken, storedUser } from './credentials'
 import { hideLoading } from '@/platform/ui'
 import type { Answer, Envelope } from './types'
 

@@ -5,10 +5,10 @@ import { openInBrowser } from '@/platform/browser'
 import { showModal } from '@/platform/ui'
 import { newVersion } from '@/api/user'
 import type { UserRecord } from '@/api/types'
-import { login, USER_KEY } from './session'
+import { login } from './session'
+import { USER_KEY } from '@/api/credentials'
 import { push } from './navigator'
-
-export const PAY_STATUS_ROUTE = 'pages/SecondaryPage/CollectionDetails/coupon'
+import { ROUTES, to } from './routes'
 
 /** The application object's own state. */
 export const appState = {
@@ -23,14 +23,14 @@ export interface LaunchOptions {
 
 /** Opens the placeholder screen behind the tab bar's middle button. */
 export function onMidButton(): void {
-  void push('pages/moreNavs/moreNavs')
+  void push(to(ROUTES.moreNavs))
 }
 
 /** Handler of a tap on the tab bar's middle button; the bar has none, so nothing calls it today. */
 export let midButtonHandler: (() => void) | null = null
 
 export function onLaunch(options: LaunchOptions): void {
-  appState.path = options.path === PAY_STATUS_ROUTE
+  appState.path = options.path === ROUTES.payStatus.path
   closeSplash()
   void updateApp()
   midButtonHandler = onMidButton

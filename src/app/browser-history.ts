@@ -1,4 +1,4 @@
-import { appName } from './settings'
+import { appName } from '@/config/settings'
 import { formatAddress, parseAddress, type Navigator } from './navigator'
 
 const GUARD = 'florvane-guard'

@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { findRoute, type RouteDef } from './routes'
+import { entryRoute, findRoute, type RouteDef } from './routes'
 import { PageContext, type Query } from './lifecycle'
-import { entryRoute } from './settings'
 
 export type NavFailure = 'tab-route' | 'not-tab-route' | 'unknown-route'
 export type NavResult = { ok: true } | { ok: false; reason: NavFailure; errMsg: string }

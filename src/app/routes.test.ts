@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, routes, tabBar } from './routes'
+import { findRoute, ROUTES, routes, tabBar, to, type RouteName } from './routes'
 
 describe('route table', () => {
   it('declares sixty distinct routes, the entry route first', () => {
@@ -30,5 +30,37 @@ describe('route table', () => {
     ['pages/SecondaryPage/MyWallet/Order/Order', ['current']],
   ])('%s reads the query %j', (path, query) => {
     expect(findRoute(path)!.query).toEqual(query)
+  })
+})
+
+describe('links between screens', () => {
+  const screens = new Set(
+    Object.keys(import.meta.glob('../pages/**/*.vue')).map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, '')),
+  )
+  const sources = import.meta.glob<string>(['../**/*.{ts,vue}', '!../**/*.test.ts', '!../**/*.test-helper.ts'], {
+    query: '?raw', import: 'default', eager: true,
+  })
+  const linked = new Set<RouteName>()
+  for (const text of Object.values(sources)) {
+    for (const m of text.matchAll(/\bROUTES\.(\w+)/g)) linked.add(m[1] as RouteName)
+  }
+
+  // Screens still to be built, which other screens already link to. A route leaves this list with its screen.
+  const awaitingScreens: RouteName[] = [
+    'balanceList', 'inviteFriends', 'myProducts', 'orders', 'recharge', 'rewardList', 'rewardMall', 'rewards', 'tasks',
+    'withdraw',
+  ]
+
+  it('every route that a screen links to has its screen, apart from those awaiting one', () => {
+    const missing = [...linked].filter((name) => ROUTES[name] && !screens.has(ROUTES[name].path))
+    expect(missing.sort()).toEqual([...awaitingScreens].sort())
+  })
+
+  it('builds addresses with encoded values and only the fields given', () => {
+    expect(to(ROUTES.home)).toBe('/pages/indexs/indexs')
+    expect(to(ROUTES.productList, { title: '新品 & 上市', tag: 1 })).toBe('/pages/FirstRound/circulation?title=%E6%96%B0%E5%93%81%20%26%20%E4%B8%8A%E5%B8%82&tag=1')
+    expect(to(ROUTES.paySuccess, { forback: to(ROUTES.orders, { current: 5 }) }))
+      .toBe('/pages/SecondaryPage/MyWallet/PaySuccess?forback=%2Fpages%2FSecondaryPage%2FMyWallet%2FOrder%2FOrder%3Fcurrent%3D5')
+    expect(to(ROUTES.productDetail, { id: 7, type: undefined, shareId: '' })).toBe('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=7&shareId=')
   })
 })

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage'
+import { removeStorageSync, setStorage } from '@/platform/storage'
 import { hasSafePassword, type UserRecord } from '@/api/types'
-
-export const USER_KEY = 'userlist'
-export const TOKEN_KEY = 'token'
+import { TOKEN_KEY, USER_KEY } from '@/api/credentials'
 
 export interface SessionState {
   hasLogin: boolean
@@ -36,15 +34,4 @@ export function logout(): void {
   session.hasLogin = false
   session.userInfo = {}
   removeStorageSync(USER_KEY)
-}
-
-/** The stored user record, read at the moment of use (null when nobody is logged in). */
-export function storedUser(): Partial<UserRecord> | null {
-  const v = getStorageSync<Partial<UserRecord>>(USER_KEY)
-  return v && typeof v === 'object' ? v : null
-}
-
-export function storedToken(): string {
-  const v = getStorageSync<string>(TOKEN_KEY)
-  return typeof v === 'string' ? v : ''
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseAddress, replace } from '@/app/navigator'
-import { payGateway } from '@/app/settings'
+import { payGateway } from '@/config/settings'
 import { openInBrowser } from '@/platform/browser'
 import { requestPlatformPayment } from '@/platform/payment'
 import { toast } from '@/platform/ui'
 import { Pay, getProvider, requestPayment, setPayAction } from './pay'
+import { ROUTES } from '@/app/routes'
 
 vi.mock('@/app/navigator', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/app/navigator')>()
@@ -15,7 +16,7 @@ vi.mock('@/platform/payment', () => ({ requestPlatformPayment: vi.fn(async () =>
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
 
 const ORDER_STRING = 'app_id=florvane-sandbox&method=alipay.trade.app.pay&out_trade_no=P20230508001&sign=ab'
-const SUCCESS = '/pages/SecondaryPage/MyWallet/PaySuccess'
+const SUCCESS = ROUTES.paySuccess
 const BACK = '/pages/SecondaryPage/MyWallet/Order/Order'
 
 async function settle(): Promise<void> {
@@ -46,7 +47,7 @@ describe('requestPayment', () => {
     expect(paid).toBe(true)
     expect(requestPlatformPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: ORDER_STRING })
     const address = vi.mocked(replace).mock.calls[0]![0]
-    expect(address).toBe(`${SUCCESS}?forback=${encodeURIComponent(BACK)}`)
+    expect(address).toBe(`/${SUCCESS.path}?forback=${encodeURIComponent(BACK)}`)
     // the success page reads the back route decoded
     expect(parseAddress(address).query.forback).toBe(BACK)
   })
@@ -73,7 +74,7 @@ describe('setPayAction', () => {
     setPayAction('alipay', ORDER_STRING, SUCCESS, BACK)(ORDER_STRING)
     await settle()
     expect(requestPlatformPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: ORDER_STRING })
-    expect(replace).toHaveBeenCalledWith(`${SUCCESS}?forback=${encodeURIComponent(BACK)}`)
+    expect(replace).toHaveBeenCalledWith(`/${SUCCESS.path}?forback=${encodeURIComponent(BACK)}`)
     expect(openInBrowser).not.toHaveBeenCalled()
   })
 

@@ -1,5 +1,6 @@
 import { replace } from '@/app/navigator'
-import { payGateway } from '@/app/settings'
+import { to, type RouteDef } from '@/app/routes'
+import { payGateway } from '@/config/settings'
 import { openInBrowser } from '@/platform/browser'
 import { requestPlatformPayment } from '@/platform/payment'
 import { toast } from '@/platform/ui'
@@ -8,11 +9,14 @@ import { toast } from '@/platform/ui'
 export interface PayOption {
   /** provider name for the payment app: "alipay" or "wxpay" */
   PROVIDER: string
-  /** route of the page shown after a successful payment */
-  SUCCESSURL: string
+  /** the page shown after a successful payment */
+  SUCCESSURL: SuccessPage
   /** route that the success page returns to */
   FORBACK: string
 }
+
+/** A page shown after a payment: it reads the address it returns to from `forback`. */
+export type SuccessPage = RouteDef<'forback'>
 
 /** The action that pays a pay data (an order string or a payment web address). */
 export type PayAction = (payData: string) => void
@@ -23,8 +27,8 @@ const PROVIDERS: readonly { pattern: RegExp; provider: string }[] = [
 ]
 
 /** The address of the page shown after a payment, carrying the route it returns to. */
-export function successAddress(successUrl: string, forback: string): string {
-  return `${successUrl}?forback=${encodeURIComponent(forback)}`
+export function successAddress(successPage: SuccessPage, forback: string): string {
+  return to(successPage, { forback })
 }
 
 /**
@@ -52,7 +56,7 @@ export function isGatewayPage(payData: string): boolean {
 }
 
 /** The action that pays `payData`; the caller calls it at once with the same pay data. */
-export function setPayAction(provider: string, payData: string, successUrl: string, backUrl: string): PayAction {
+export function setPayAction(provider: string, payData: string, successUrl: SuccessPage, backUrl: string): PayAction {
   if (provider === 'alipay' && isGatewayPage(payData)) {
     return (data) => {
       openInBrowser(data)

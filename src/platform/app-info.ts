@@ -1,4 +1,4 @@
-import { versionName } from '@/app/settings'
+import { versionName } from '@/config/settings'
 
 /** The address the app was launched with, captured once before the navigator rewrites it. */
 const launch = {

@@ -1,6 +1,6 @@
 /**
- * Payment-app hand-off. On the web the payment app is the sandbox payment sheet, loaded on first use;
- * an installed app registers its own payment plugin with `setPaymentApp`.
+ * Payment-app hand-off. The app registers the payment app at start with `setPaymentApp`: on the web the
+ * sandbox payment sheet, in an installed app its payment plugin. Until then every payment fails.
  */
 
 export interface PaymentRequest {
@@ -14,16 +14,13 @@ export type PaymentResult = { ok: true } | { ok: false; reason: 'cancel' | 'fail
 
 export type PaymentApp = (request: PaymentRequest) => Promise<PaymentResult>
 
-const sandboxSheet: PaymentApp = async (request) => {
-  const { openPaySheet } = await import('@/components/pay-sheet')
-  return openPaySheet(request)
-}
+const noPaymentApp: PaymentApp = async () => ({ ok: false, reason: 'fail' })
 
-let app: PaymentApp = sandboxSheet
+let app: PaymentApp = noPaymentApp
 
-/** Replaces the payment app (an installed app's plugin); `null` restores the sandbox sheet. */
+/** Registers the payment app; `null` removes it. */
 export function setPaymentApp(next: PaymentApp | null): void {
-  app = next ?? sandboxSheet
+  app = next ?? noPaymentApp
 }
 
 /** Starts a payment in the payment app; resolves how it ended and never throws. */

@@ -8,7 +8,7 @@ import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import MessageInput from './MessageInput.vue'
 import TradePasswordDialog from './TradePasswordDialog.vue'
-import { SECURITY_ROUTE, type MessageInputObj } from './types'
+import type { MessageInputObj } from './types'
 
 vi.mock('@/platform/ui', () => ({
   toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true),
@@ -217,7 +217,7 @@ describe('trading-password entry: answers and events', () => {
     vi.advanceTimersByTime(999)
     expect(push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
     expect(back).not.toHaveBeenCalled()
   })
 
@@ -284,7 +284,7 @@ describe('trading-password dialog', () => {
   })
 
   it.each([
-    ['the security centre by default', {}, [[SECURITY_ROUTE]]],
+    ['the security centre by default', {}, [['/pages/SecondaryPage/setUp/security']]],
     ['nowhere on the placeholder page', { forgotRoute: '' }, []],
   ])('"忘记密码" leads to %s', async (_case, props, calls) => {
     const { w, show } = host(props)

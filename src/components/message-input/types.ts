@@ -73,5 +73,3 @@ export function kindOf(obj: { types?: unknown } | null | undefined): Kind {
 /** Number of digits of a trading password. */
 export const DIGITS = 6
 
-/** The security centre, where "忘记密码" leads: the trading password is set there. */
-export const SECURITY_ROUTE = 'pages/SecondaryPage/setUp/security'

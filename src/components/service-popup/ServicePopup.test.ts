@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { serviceQrText } from '@/app/settings'
+import { serviceQrText } from '@/config/settings'
 import { flush } from '@/api/fake-server.test-helper'
 import { qrCodeDataUrl } from '@/platform/qrcode'
 import ServicePopup from './ServicePopup.vue'

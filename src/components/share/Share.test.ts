@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { appUrls } from '@/app/settings'
+import { appUrls } from '@/config/settings'
 import { setStorageSync } from '@/platform/storage'
 import Share from './Share.vue'
 import type { SharedProduct } from './types'

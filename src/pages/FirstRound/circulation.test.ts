@@ -15,7 +15,7 @@ vi.mock('vant/es/popup/style/index', () => ({}))
 
 const ROUTE = 'pages/FirstRound/circulation'
 const LIST = '/api/selectSellOutProduct/new'
-const DETAIL = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
+const DETAIL = '/pages/SecondaryPage/CollectionDetails/CollectionDetails'
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
   id, tag: 2, productName: `认养${id}`, pictureOut: `https://img.test/${id}.jpg`, productSum: 200, productLimit: 50,
@@ -127,7 +127,7 @@ describe('opening a product needs a login', () => {
     expect(push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(push).toHaveBeenCalledTimes(1)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it('opens the detail of type 0 for a logged-in user, sold out or not', async () => {
@@ -149,7 +149,7 @@ describe('sharing', () => {
     s.handleShare(s.list.value[0]!)
     expect(s.shareShow.value).toBe(true)
     expect(s.shareItem.value?.id).toBe(5)
-    expect(s.shareUrl.value).toBe(`/${DETAIL}?id=5&type=0&shareId=`)
+    expect(s.shareUrl.value).toBe(`${DETAIL}?id=5&type=0&shareId=`)
     s.handleCloseShare()
     expect(s.shareShow.value).toBe(false)
     expect(s.shareItem.value).toBeNull()

@@ -1,14 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { loginRoute } from '@/app/settings'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
-import { LOGIN_DELAY } from '@/api/reactions'
+import { LOGIN_DELAY } from '@/app/reactions'
 import { selectSellOutProduct as fetchSellOutProducts, type Product } from '@/api/home'
-
-export const DETAIL_ROUTE = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
 
 /** The new-product list of one category (or of all, opened without `tag`). */
 export function useCirculation() {
@@ -35,15 +33,15 @@ export function useCirculation() {
     const userId: unknown = storedUser()?.id
     if (userId === undefined || userId === null || userId === '') {
       toast('请先登录')
-      setTimeout(() => void push(loginRoute), LOGIN_DELAY)
+      setTimeout(() => void push(to(ROUTES.login)), LOGIN_DELAY)
       return
     }
-    void push(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&type=0`)
+    void push(to(ROUTES.productDetail, { id, type: 0 }))
   }
 
   function handleShare(product: Product): void {
     shareItem.value = product
-    shareUrl.value = `/${DETAIL_ROUTE}?id=${encodeURIComponent(String(product.id))}&type=0&shareId=`
+    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: 0, shareId: '' })
     shareShow.value = true
   }
 

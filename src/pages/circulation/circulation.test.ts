@@ -276,7 +276,7 @@ describe('market navigation and sharing', () => {
   it('opens an offer as a market product without asking for a login', async () => {
     const ctx = await shown(open())
     ctx.s.goCollectionDetails(17)
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/CollectionDetails/CollectionDetails?id=17&type=4')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=17&type=4')
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -336,7 +336,7 @@ describe('market screen', () => {
   it('opens the detail from a card and the orders from "GO"', async () => {
     const { w } = await mountScreen()
     await w.findAll('.product-card')[1]!.trigger('click')
-    expect(push).toHaveBeenLastCalledWith('pages/SecondaryPage/CollectionDetails/CollectionDetails?id=2&type=4')
+    expect(push).toHaveBeenLastCalledWith('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=2&type=4')
     await w.find('.market__go').trigger('click')
     expect(push).toHaveBeenLastCalledWith(ORDERS_ON_RESALE)
   })

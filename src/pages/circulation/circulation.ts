@@ -1,17 +1,17 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { onReachBottom, onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
 import { CODE_OK } from '@/api/types'
 import type { Product } from '@/api/home'
 import { selectResellProductNew, type ResellFilter } from '@/api/market'
 
 export const PAGE_SIZE = 10
-export const DETAIL_ROUTE = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
 /** detail type of a product seen from the market */
 export const MARKET_DETAIL_TYPE = 4
 /** the orders page at its tab "转售中": the user's own items on resale */
-export const ORDERS_ON_RESALE = '/pages/SecondaryPage/MyWallet/Order/Order?current=5'
+export const ORDERS_ON_RESALE = to(ROUTES.orders, { current: 5 })
 
 export type FilterField = keyof ResellFilter
 
@@ -137,12 +137,12 @@ export function useCirculation() {
   }
 
   function goCollectionDetails(id: number | string): void {
-    void push(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&type=${MARKET_DETAIL_TYPE}`)
+    void push(to(ROUTES.productDetail, { id, type: MARKET_DETAIL_TYPE }))
   }
 
   function handleShare(product: Product): void {
     shareItem.value = product
-    shareUrl.value = `/${DETAIL_ROUTE}?id=${encodeURIComponent(String(product.id))}&type=${MARKET_DETAIL_TYPE}&shareId=`
+    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: MARKET_DETAIL_TYPE, shareId: '' })
     shareShow.value = true
   }
 

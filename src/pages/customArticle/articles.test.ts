@@ -21,9 +21,9 @@ const article = (id: number, over: Record<string, unknown> = {}) => ({
 })
 
 const screens = [
-  ['notice', useNoticeList, '/api/selectNoticeDist/1', 'pages/customArticle/notice/detail'],
-  ['activity', useActivityList, '/api/selectNoticeDist/2', 'pages/customArticle/latestActivities/detail'],
-  ['sale calendar', useSaleCalendarList, '/api/selectNoticeDist/3', 'pages/customArticle/saleCalendar/detail'],
+  ['notice', useNoticeList, '/api/selectNoticeDist/1', '/pages/customArticle/notice/detail'],
+  ['activity', useActivityList, '/api/selectNoticeDist/2', '/pages/customArticle/latestActivities/detail'],
+  ['sale calendar', useSaleCalendarList, '/api/selectNoticeDist/3', '/pages/customArticle/saleCalendar/detail'],
 ] as const
 
 beforeEach(() => {
@@ -94,7 +94,7 @@ describe('list answers', () => {
     vi.advanceTimersByTime(999)
     expect(push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 })
 

@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
+import { to, type RouteDef } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { handleSessionExpired } from '@/api/reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { CODE_OK } from '@/api/types'
 import { detailNotice, emptyArticle, selectNoticeDist, type Article, type ArticleKind } from '@/api/articles'
 
@@ -13,7 +14,7 @@ export interface ArticleListScreen {
 }
 
 /** A list screen of one kind of article, fresh on every show; a tap opens `detailRoute`. */
-export function useArticleList(kind: ArticleKind, detailRoute: string): ArticleListScreen {
+export function useArticleList(kind: ArticleKind, detailRoute: RouteDef<'id'>): ArticleListScreen {
   const list = ref<Article[]>([])
 
   async function getList(): Promise<void> {
@@ -29,7 +30,7 @@ export function useArticleList(kind: ArticleKind, detailRoute: string): ArticleL
   }
 
   function navigationTo(id: number | string): void {
-    void push(`${detailRoute}?id=${encodeURIComponent(String(id))}`)
+    void push(to(detailRoute, { id }))
   }
 
   onShow(() => void getList())

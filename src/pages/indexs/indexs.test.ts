@@ -260,7 +260,7 @@ describe('airdrops', () => {
     vi.mocked(push).mockReturnValueOnce(pushed.promise)
     const going = s.gocangpin()
     expect(s.airdropShow.value).toBe(false)
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/MyCollection/MyCollection')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/MyCollection/MyCollection')
     await settle()
     expect(server.bodiesOf('/api/updateAirDropLook')).toEqual([[11]])
     pushed.resolve({ ok: true })
@@ -285,7 +285,7 @@ describe('airdrops', () => {
     expect(toast).toHaveBeenCalledWith('请重新登录')
     expect(push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it('ignores other refusals of the airdrop query', async () => {
@@ -305,7 +305,7 @@ describe('products and sharing', () => {
     expect(toast).toHaveBeenCalledWith('即将发售')
     expect(push).not.toHaveBeenCalled()
     s.goCollectionDetails(5, 1)
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/CollectionDetails/CollectionDetails?id=5&type=0')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=5&type=0')
   })
 
   it('hands the share sheet the detail address with an empty shareId, and forgets the product on close', async () => {

@@ -1,10 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad, onPullDownRefresh, onShow, usePage } from '@/app/lifecycle'
 import { openByAddress, push } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { toast, showModal } from '@/platform/ui'
-import { handleSessionExpired } from '@/api/reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { CODE_OK } from '@/api/types'
 import { newVersion } from '@/api/user'
 import {
@@ -27,22 +28,18 @@ export interface Shortcut {
   target: string
 }
 
-const circulation = (title: string, tag: number): string =>
-  `pages/FirstRound/circulation?title=${encodeURIComponent(title)}&tag=${tag}`
+const circulation = (title: string, tag: number): string => to(ROUTES.productList, { title, tag })
 
 /** The shortcut grid, in display order. */
 export const SHORTCUTS: readonly Shortcut[] = [
   { label: '新品上市', icon: 'new', target: circulation('新品上市', 1) },
   { label: '养殖产品', icon: 'livestock', target: circulation('养殖产品', 2) },
   { label: '种植产品', icon: 'land', target: circulation('种植产品', 3) },
-  { label: '官方公告', icon: 'notice', target: 'pages/customArticle/notice/index' },
-  { label: '精彩活动', icon: 'activity', target: 'pages/customArticle/latestActivities/index' },
-  { label: '任务中心', icon: 'tasks', target: 'pages/SecondaryPage/assignment/index' },
-  { label: '分享', icon: 'share', target: 'pages/userLogin/InviteFriends/InviteFriends' },
+  { label: '官方公告', icon: 'notice', target: to(ROUTES.notices) },
+  { label: '精彩活动', icon: 'activity', target: to(ROUTES.activities) },
+  { label: '任务中心', icon: 'tasks', target: to(ROUTES.tasks) },
+  { label: '分享', icon: 'share', target: to(ROUTES.inviteFriends) },
 ]
-
-export const DETAIL_ROUTE = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
-export const MY_COLLECTION_ROUTE = 'pages/SecondaryPage/MyCollection/MyCollection'
 
 /** isShowPrice 2: the sale has not started yet */
 const notOnSaleYet = (isShowPrice: unknown): boolean => Number(isShowPrice) === 2
@@ -130,7 +127,7 @@ export function useIndexs() {
   async function gocangpin(): Promise<void> {
     airdropShow.value = false
     const ids = [...AirdropId.value]
-    const opened = await push(MY_COLLECTION_ROUTE)
+    const opened = await push(to(ROUTES.myProducts))
     if (opened.ok && ids.length) await ReadAirdrop(ids)
   }
 
@@ -139,12 +136,12 @@ export function useIndexs() {
       toast('即将发售')
       return
     }
-    void push(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&type=0`)
+    void push(to(ROUTES.productDetail, { id, type: 0 }))
   }
 
   function handleShare(product: Product): void {
     shareItem.value = product
-    shareUrl.value = `/${DETAIL_ROUTE}?id=${encodeURIComponent(String(product.id))}&type=0&shareId=`
+    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: 0, shareId: '' })
     shareShow.value = true
   }
 

@@ -88,7 +88,7 @@ describe('"我的" logged out', () => {
   it('"立即登录" opens the login screen', async () => {
     const { w } = await mountScreen(content({ code: 100, message: '请先登录', data: null }))
     await w.find('.my__login').trigger('click')
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 })
 
@@ -184,15 +184,15 @@ describe('"我的" entries', () => {
   it('pushes the screen of each figure, button and link', async () => {
     const { w } = await mountScreen()
     const taps: [string, string][] = [
-      ['[data-figure="walletMoney"]', 'pages/SecondaryPage/balance/balanceList'],
-      ['[data-figure="incomeTotalMoney"]', 'pages/SecondaryPage/Rewards/Rewards'],
-      ['[data-figure="integral"]', 'pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance'],
-      ['.my__action--recharge', 'pages/SecondaryPage/MyWallet/RechargeMoney'],
-      ['.my__action--withdraw', 'pages/SecondaryPage/MyWallet/WithdrawalMoney'],
-      ['.my__bonus-link', 'pages/SecondaryPage/assignment/index'],
-      ['.my__setting', 'pages/SecondaryPage/setUp/setUp'],
-      ['.my__invite-title', 'pages/userLogin/InviteFriends/InviteFriends'],
-      ['.my__swipe', 'pages/userLogin/InviteFriends/InviteFriends'],
+      ['[data-figure="walletMoney"]', '/pages/SecondaryPage/balance/balanceList'],
+      ['[data-figure="incomeTotalMoney"]', '/pages/SecondaryPage/Rewards/Rewards'],
+      ['[data-figure="integral"]', '/pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance'],
+      ['.my__action--recharge', '/pages/SecondaryPage/MyWallet/RechargeMoney'],
+      ['.my__action--withdraw', '/pages/SecondaryPage/MyWallet/WithdrawalMoney'],
+      ['.my__bonus-link', '/pages/SecondaryPage/assignment/index'],
+      ['.my__setting', '/pages/SecondaryPage/setUp/setUp'],
+      ['.my__invite-title', '/pages/userLogin/InviteFriends/InviteFriends'],
+      ['.my__swipe', '/pages/userLogin/InviteFriends/InviteFriends'],
     ]
     for (const [selector, route] of taps) {
       vi.mocked(push).mockClear()
@@ -207,7 +207,7 @@ describe('"我的" entries', () => {
     const entries = w.findAll('.my__order')
     expect(entries.map((e) => e.text())).toEqual(['团购', '养殖产品', '种植产品', '转售中', '查看全部'])
     for (const e of entries) await e.trigger('click')
-    expect(vi.mocked(push).mock.calls.map(([url]) => url)).toEqual([0, 1, 2, 5, 7].map((c) => `pages/SecondaryPage/MyWallet/Order/Order?current=${c}`))
+    expect(vi.mocked(push).mock.calls.map(([url]) => url)).toEqual([0, 1, 2, 5, 7].map((c) => `/pages/SecondaryPage/MyWallet/Order/Order?current=${c}`))
   })
 
   it('opens the same customer-service popup from every tool, and "返回" closes it', async () => {

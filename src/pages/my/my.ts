@@ -1,21 +1,17 @@
 import { computed, ref } from 'vue'
 import { onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
-import { loginRoute } from '@/app/settings'
+import { storedUser } from '@/api/credentials'
 import { toNQ } from '@/common/format'
 import { toast } from '@/platform/ui'
 import { selectQTBanners, type Banner } from '@/api/home'
 import { isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 
-export const SETTING_ROUTE = 'pages/SecondaryPage/setUp/setUp'
-export const INVITE_ROUTE = 'pages/userLogin/InviteFriends/InviteFriends'
-export const ORDER_ROUTE = 'pages/SecondaryPage/MyWallet/Order/Order'
-
 /** Screens reached through `toModel(name)`. */
-const MODELS = { setting: SETTING_ROUTE } as const
+const MODELS = { setting: to(ROUTES.settings) } as const
 export type ModelName = keyof typeof MODELS
 
 export type FigureKey = 'walletMoney' | 'incomeTotalMoney' | 'integral'
@@ -28,14 +24,18 @@ export interface Figure {
 
 /** The figures row, left to right. */
 export const FIGURES: readonly Figure[] = [
-  { key: 'walletMoney', label: '余额', target: 'pages/SecondaryPage/balance/balanceList' },
-  { key: 'incomeTotalMoney', label: '总收益', target: 'pages/SecondaryPage/Rewards/Rewards' },
-  { key: 'integral', label: '积分', target: 'pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance' },
+  { key: 'walletMoney', label: '余额', target: to(ROUTES.balanceList) },
+  { key: 'incomeTotalMoney', label: '总收益', target: to(ROUTES.rewards) },
+  { key: 'integral', label: '积分', target: to(ROUTES.pointsBalance) },
 ]
 
-export const RECHARGE_ROUTE = 'pages/SecondaryPage/MyWallet/RechargeMoney'
-export const WITHDRAWAL_ROUTE = 'pages/SecondaryPage/MyWallet/WithdrawalMoney'
-export const TASKS_ROUTE = 'pages/SecondaryPage/assignment/index'
+/** Targets of the wallet's buttons, the points bonus and the invitation card. */
+export const LINKS = {
+  recharge: to(ROUTES.recharge),
+  withdraw: to(ROUTES.withdraw),
+  tasks: to(ROUTES.tasks),
+  invite: to(ROUTES.inviteFriends),
+} as const
 
 export type OrderIcon = 'group' | 'livestock' | 'land' | 'resale' | 'all'
 
@@ -48,7 +48,7 @@ export interface OrderEntry {
 }
 
 const orderEntry = (label: string, icon: OrderIcon, current: number): OrderEntry => ({
-  label, icon, current, target: `${ORDER_ROUTE}?current=${current}`,
+  label, icon, current, target: to(ROUTES.orders, { current }),
 })
 
 /** The orders menu: each entry opens the orders screen on one of its tabs. */
@@ -133,7 +133,7 @@ export function useMy() {
   }
 
   function goLogin(): void {
-    navigateTo(loginRoute)
+    navigateTo(to(ROUTES.login))
   }
 
   function openServer(): void {

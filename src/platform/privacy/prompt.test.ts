@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { appUrls } from '@/app/settings'
+import { appUrls } from '@/config/settings'
 import { clearStorage, getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@/platform/storage'
 import config from './androidPrivacy.json'
 import { CONSENT_KEY, privacyConsent, runFirstStartPrompt } from './prompt'

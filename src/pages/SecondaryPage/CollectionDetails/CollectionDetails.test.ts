@@ -164,7 +164,7 @@ describe('circulation list', () => {
     server()
     const { s } = await openDetail({ id: '7', type: '0' })
     s.clickOpen(56)
-    expect(replace).toHaveBeenCalledWith('pages/SecondaryPage/CollectionDetails/CollectionDetails?id=56&type=2')
+    expect(replace).toHaveBeenCalledWith('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=56&type=2')
   })
 })
 
@@ -185,7 +185,7 @@ describe('share and home', () => {
     server()
     const { s } = await openDetail({ id: '7', type: '0' })
     s.gohome()
-    expect(switchTab).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(switchTab).toHaveBeenCalledWith('/pages/indexs/indexs')
   })
 })
 

@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@/app/lifecycle'
 import { push, replace, switchTab } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
-import { sessionExpired } from '@/api/reactions'
+import { storedUser } from '@/api/credentials'
+import { sessionExpired } from '@/app/reactions'
 import { CODE_OK, isSessionExpired } from '@/api/types'
 import {
   cancelMyResell as requestCancelResell,
@@ -23,10 +24,6 @@ import { setClipboardData } from '@/platform/clipboard'
 import { showLoading, showModal, toast } from '@/platform/ui'
 import { DetailType, detailBar, figure, shownFields, soldCount } from './bars'
 import { usePurchase } from './settlement'
-
-export const DETAIL_ROUTE = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
-export const SECURITY_ROUTE = 'pages/SecondaryPage/setUp/security'
-export const HOME_TAB = 'pages/indexs/indexs'
 
 /** Delay between the answer of a cancelled resale and the reload of the held item. */
 export const RELOAD_AFTER_CANCEL = 1000
@@ -157,7 +154,7 @@ export function useCollectionDetails() {
 
   function openshare(): void {
     const productId = list.value.productId ?? list.value.id ?? ''
-    collectionUrl.value = `/${DETAIL_ROUTE}?id=${productId}&type=0&shareId=`
+    collectionUrl.value = to(ROUTES.productDetail, { id: productId, type: DetailType.firstRelease, shareId: '' })
     shareShow.value = true
   }
 
@@ -166,7 +163,7 @@ export function useCollectionDetails() {
   }
 
   function gohome(): void {
-    void switchTab(HOME_TAB)
+    void switchTab(to(ROUTES.home))
   }
 
   function gokefu(): void {
@@ -195,7 +192,7 @@ export function useCollectionDetails() {
   }
 
   function clickOpen(offerId: Shown): void {
-    void replace(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(offerId))}&type=${DetailType.offer}`)
+    void replace(to(ROUTES.productDetail, { id: offerId, type: DetailType.offer }))
   }
 
   async function cancelMyResell(): Promise<void> {
@@ -262,7 +259,7 @@ export function useCollectionDetails() {
   }
 
   function wangjimima(): void {
-    void push(SECURITY_ROUTE)
+    void push(to(ROUTES.security))
   }
 
   function toggleMore(): void {

@@ -1,12 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/app/lifecycle'
 import { replace } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { urls } from '@/app/settings'
+import { urls } from '@/config/settings'
 import { selectQTProduct, type QTProduct } from '@/api/trading'
 import type { PayModeIcon } from '@/components/pay-mode/modes'
-
-export const ORDER_PAGE = 'pages/SecondaryPage/MyWallet/Order/Order'
 
 /** The two options of the old payment page; the choice is sent nowhere. */
 export const PURCHASE_OPTIONS: readonly { label: string; icon: PayModeIcon }[] = [
@@ -44,7 +43,7 @@ export function usePurchasePage() {
   }
 
   function pay(): void {
-    void replace(ORDER_PAGE)
+    void replace(to(ROUTES.orders))
   }
 
   return { id, lists, current, choose, pay }

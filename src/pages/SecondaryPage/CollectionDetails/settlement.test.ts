@@ -145,7 +145,7 @@ describe('goToSettlement', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it('a transport failure shows nothing', async () => {
@@ -177,7 +177,7 @@ describe('balance payment', () => {
     s.payModesChange(BALANCE)
     await s.addBalancePay()
     expect(showModal).toHaveBeenCalledWith({ title: '请先前往设置，设置交易密码' })
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/setUp/setUp')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/setUp/setUp')
     expect(toast).not.toHaveBeenCalled()
     expect(s.passwordShow.value).toBe(false)
   })

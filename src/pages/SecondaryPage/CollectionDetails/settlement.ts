@@ -1,20 +1,15 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { push, replace } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
-import { sessionExpired } from '@/api/reactions'
+import { storedUser } from '@/api/credentials'
+import { sessionExpired } from '@/app/reactions'
 import { CODE_OK, CODE_PAID_FROM_BALANCE, CODE_PURCHASE_REFUSED, hasSafePassword, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { settle, type DetailRecord, type SettlementData, type SettlementFields, type SettlementPath } from '@/api/trading'
 import { Pay } from '@/common/pay'
 import { PAY_MODES, isAppPayment, isBalancePayment, type PayMode } from '@/components/pay-mode/modes'
 import { showModal, toast } from '@/platform/ui'
-
-export const PAY_SUCCESS_ROUTE = '/pages/SecondaryPage/MyWallet/PaySuccess'
-export const ORDER_ROUTE = '/pages/SecondaryPage/MyWallet/Order/Order'
-export const HOME_ROUTE = '/pages/indexs/indexs'
-export const SETTINGS_ROUTE = 'pages/SecondaryPage/setUp/setUp'
-export const USER_AGREEMENT_ROUTE = 'pages/SecondaryPage/UserAgreement/UserAgreement'
 
 /** The member of a settlement answer's `data` that marks a payment from the balance. */
 const PAID_MARK = String(CODE_PAID_FROM_BALANCE)
@@ -84,7 +79,7 @@ export function usePurchase(ctx: PurchaseContext) {
   }
 
   function yonghu(): void {
-    void push(USER_AGREEMENT_ROUTE)
+    void push(to(ROUTES.userAgreement))
   }
 
   function closePrePayPop(): void {
@@ -98,7 +93,7 @@ export function usePurchase(ctx: PurchaseContext) {
     if (res?.code !== CODE_OK) return
     userInfo.value = res.data ?? null
     if (!hasSafePassword(userInfo.value)) {
-      if (await showModal({ title: '请先前往设置，设置交易密码' })) void push(SETTINGS_ROUTE)
+      if (await showModal({ title: '请先前往设置，设置交易密码' })) void push(to(ROUTES.settings))
       return
     }
     if (!isAgreeClause.value) {
@@ -142,7 +137,7 @@ export function usePurchase(ctx: PurchaseContext) {
       case 'pay':
         if (await showModal({ title: '提示', content: '订单已创建是否前往付款' })) {
           await Pay.requestPayment(
-            [{ PROVIDER: mode.provider ?? '', SUCCESSURL: PAY_SUCCESS_ROUTE, FORBACK: ORDER_ROUTE }],
+            [{ PROVIDER: mode.provider ?? '', SUCCESSURL: ROUTES.paySuccess, FORBACK: to(ROUTES.orders) }],
             outcome.orderString,
           )
         }
@@ -154,7 +149,7 @@ export function usePurchase(ctx: PurchaseContext) {
         toast(res.message)
         return
       case 'paid':
-        await replace(`${PAY_SUCCESS_ROUTE}?forback=${encodeURIComponent(HOME_ROUTE)}`)
+        await replace(to(ROUTES.paySuccess, { forback: to(ROUTES.home) }))
         return
       default:
         toast(res.message)

@@ -151,7 +151,7 @@ describe('feedback form', () => {
     expect(toast).toHaveBeenCalledWith('请先登录')
     expect(push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
     expect(back).not.toHaveBeenCalled()
   })
 

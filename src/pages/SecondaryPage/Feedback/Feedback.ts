@@ -4,7 +4,7 @@ import { hide, load } from '@/app/loading'
 import { stripWhitespace } from '@/common/rules'
 import { toast } from '@/platform/ui'
 import { post } from '@/api/http'
-import { handleSessionExpired } from '@/api/reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { CODE_OK, type Answer } from '@/api/types'
 
 /** The feedback categories, in display order. */

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 import { CODE_OK, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'

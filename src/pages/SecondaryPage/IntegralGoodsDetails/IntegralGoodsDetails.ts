@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { stripWhitespace } from '@/common/rules'
 import { toast } from '@/platform/ui'
 import { emptyIntegralGoods, tamoIntegralGoodsGet, tamoIntegralGoodsOrderSave, type IntegralGoods } from '@/api/points'

@@ -145,7 +145,7 @@ describe('points mall grid', () => {
   it('opens a goods item by its id', () => {
     const { s } = openMall(3)
     s.goGoodsDetail(12)
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails?id=12')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails?id=12')
   })
 })
 
@@ -185,7 +185,7 @@ describe('the mall tab as drawn', () => {
     expect(w.find('.mall__reward-figure').text()).toBe('0元')
     expect(w.text()).not.toContain('ID：')
     await w.find('.mall__login').trigger('click')
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it('shows the user, the grouped points and the reward money', async () => {
@@ -206,16 +206,16 @@ describe('the mall tab as drawn', () => {
     expect(cards[1]!.text()).toContain('积分200')
     expect(cards[1]!.text()).toContain('已售2')
     await cards[1]!.trigger('click')
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails?id=2')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails?id=2')
     const empty = await mountMall({ id: 7, userName: '稻香农友' }, 0)
     expect(empty.w.text()).toContain('暂无数据')
   })
 
   it.each([
-    ['我的奖励金', '.mall__reward-half', 'pages/SecondaryPage/Rewards/RewardsList'],
-    ['兑换奖励金', '.mall__reward-half--go', 'pages/SecondaryPage/Rewards/list'],
-    ['去领取', '.mall__prompt-go', 'pages/SecondaryPage/assignment/index'],
-    ['the points figure', '.mall__points', 'pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance'],
+    ['我的奖励金', '.mall__reward-half', '/pages/SecondaryPage/Rewards/RewardsList'],
+    ['兑换奖励金', '.mall__reward-half--go', '/pages/SecondaryPage/Rewards/list'],
+    ['去领取', '.mall__prompt-go', '/pages/SecondaryPage/assignment/index'],
+    ['the points figure', '.mall__points', '/pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance'],
   ])('%s opens its screen', async (_label, selector, route) => {
     const { w } = await mountMall({ id: 7, userName: '稻香农友' })
     await w.find(selector).trigger('click')

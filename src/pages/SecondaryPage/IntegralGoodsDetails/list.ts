@@ -1,20 +1,14 @@
 import { ref } from 'vue'
 import { onReachBottom, onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
+import { ROUTES, to, type RouteDef } from '@/app/routes'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { CODE_OK, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { tamoIntegralGoodsList, type IntegralGoods } from '@/api/points'
 
 export const PAGE_SIZE = 10
-
-export const DETAIL_ROUTE = 'pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails'
-export const BALANCE_ROUTE = 'pages/SecondaryPage/IntegralGoodsDetails/IntegralBalance'
-export const LOGIN_ROUTE = 'pages/userLogin/login/login'
-export const REWARDS_LIST_ROUTE = 'pages/SecondaryPage/Rewards/RewardsList'
-export const REWARDS_MALL_ROUTE = 'pages/SecondaryPage/Rewards/list'
-export const TASKS_ROUTE = 'pages/SecondaryPage/assignment/index'
 
 /** Number of pages that a list's total gives. */
 export function pageCount(total: number, size = PAGE_SIZE): number {
@@ -29,9 +23,9 @@ export function headerFigure(v: unknown): number | string {
 }
 
 /** The points-mall tab: the user's header, the prompt and the paged grid of points goods. */
-export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: string } = {}) {
+export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: RouteDef<'id'> } = {}) {
   const tag = options.tag ?? false
-  const detailRoute = options.detailRoute ?? DETAIL_ROUTE
+  const detailRoute = options.detailRoute ?? ROUTES.pointsGoods
 
   const list = ref<IntegralGoods[]>([])
   const page = ref(1)
@@ -90,14 +84,14 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: str
   }
 
   function goGoodsDetail(id: number | string): void {
-    void push(`${detailRoute}?id=${encodeURIComponent(String(id))}`)
+    void push(to(detailRoute, { id }))
   }
 
-  const goLogin = () => void push(LOGIN_ROUTE)
-  const goBalance = () => void push(BALANCE_ROUTE)
-  const goRewards = () => void push(REWARDS_LIST_ROUTE)
-  const goRewardsMall = () => void push(REWARDS_MALL_ROUTE)
-  const goTasks = () => void push(TASKS_ROUTE)
+  const goLogin = () => void push(to(ROUTES.login))
+  const goBalance = () => void push(to(ROUTES.pointsBalance))
+  const goRewards = () => void push(to(ROUTES.rewardList))
+  const goRewardsMall = () => void push(to(ROUTES.rewardMall))
+  const goTasks = () => void push(to(ROUTES.tasks))
 
   onShow(() => {
     if (!tag) void information()

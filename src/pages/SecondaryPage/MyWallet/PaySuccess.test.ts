@@ -3,6 +3,7 @@ import { PageContext, runInPage } from '@/app/lifecycle'
 import { parseAddress, replace, switchTab, type NavResult } from '@/app/navigator'
 import { successAddress } from '@/common/pay'
 import { usePaySuccess } from './PaySuccess'
+import { ROUTES } from '@/app/routes'
 
 vi.mock('@/app/navigator', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/app/navigator')>()
@@ -27,7 +28,7 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('确认并返回', () => {
   it('replaces the page with the decoded back route', async () => {
-    const s = openAt(successAddress('/pages/SecondaryPage/MyWallet/PaySuccess', '/pages/Club/Club'))
+    const s = openAt(successAddress(ROUTES.paySuccess, '/pages/Club/Club'))
     expect(s.forbackUrl.value).toBe('/pages/Club/Club')
     await s.forback()
     expect(replace).toHaveBeenCalledWith('/pages/Club/Club')

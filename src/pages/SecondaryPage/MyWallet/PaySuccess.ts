@@ -1,9 +1,10 @@
 import { ref } from 'vue'
 import { onLoad } from '@/app/lifecycle'
 import { replace, switchTab } from '@/app/navigator'
+import { ROUTES, to } from '@/app/routes'
 
 /** Where the page returns when it was given no route. */
-export const DEFAULT_FORBACK = '/pages/SecondaryPage/MyWallet/Order/Order'
+export const DEFAULT_FORBACK = to(ROUTES.orders)
 
 /** The payment-success page: "确认并返回" goes to the route the payment's caller gave. */
 export function usePaySuccess() {

@@ -121,7 +121,7 @@ describe('personal information', () => {
     await info.updateUserSafePassword()
     expect(vi.mocked(toast).mock.calls).toEqual([['登录已失效，请重新登录'], ['登录已失效，请重新登录']])
     vi.advanceTimersByTime(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 })
 

@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue'
-import { useCodeSender, type CodeSender } from '@/api/code-sender'
-import { sessionExpired } from '@/api/reactions'
+import { useCodeSender, type CodeSender } from '@/common/code-sender'
+import { sessionExpired } from '@/app/reactions'
 import { updateUserSafePassword as sendSafePassword } from '@/api/settings'
 import { isSessionExpired } from '@/api/types'
 import { hide, load } from '@/app/loading'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 
 /** The trading-password setting dialog of the settings screen and the security centre. */

@@ -1,8 +1,9 @@
-import { handleSessionExpired } from '@/api/reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { selectUser } from '@/api/user'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
-import { login, storedUser } from '@/app/session'
+import { login } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { useSafePasswordForm } from './safe-password'
 import { recordOf } from './setUp'
 

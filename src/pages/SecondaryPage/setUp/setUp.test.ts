@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { resetCodeCountdowns } from '@/api/code-sender'
+import { resetCodeCountdowns } from '@/common/code-sender'
 import { fakeServer, flush, type Reply } from '@/api/fake-server.test-helper'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { push, switchTab } from '@/app/navigator'
@@ -8,7 +8,7 @@ import { session } from '@/app/session'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import { useSecurity } from './security'
-import { ABOUT_US_ROUTE, COMMON_PROBLEM_ROUTE, LOGOFF_RED, MY_INFO_ROUTE, PRIVACY_ROUTE, SETTING_ENTRIES, useSetUp } from './setUp'
+import { LOGOFF_RED, SETTING_ENTRIES, useSetUp } from './setUp'
 import SetUp from './setUp.vue'
 
 vi.mock('@/platform/ui', () => ({
@@ -80,7 +80,12 @@ describe('settings screen', () => {
   it('leads each entry of the list to its screen, and "交易密码" to the dialog', () => {
     const { s } = openSetUp()
     for (const entry of SETTING_ENTRIES) s.open(entry)
-    expect(vi.mocked(push).mock.calls.map((c) => c[0])).toEqual([MY_INFO_ROUTE, COMMON_PROBLEM_ROUTE, ABOUT_US_ROUTE, PRIVACY_ROUTE])
+    expect(vi.mocked(push).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/SecondaryPage/setUp/myInfo',
+      '/pages/SecondaryPage/relatedDocuments/commonProblem',
+      '/pages/SecondaryPage/relatedDocuments/aboutUs',
+      '/pages/SecondaryPage/PrivacyAgreement/PrivacyAgreement',
+    ])
     expect(s.show.value).toBe(true)
     expect(SETTING_ENTRIES.map((e) => e.label)).toEqual(['个人信息', '常见问题', '关于我们', '交易密码', '隐私政策'])
   })
@@ -152,7 +157,7 @@ describe('trading-password setting dialog', () => {
     await s.updateUserSafePassword()
     expect(vi.mocked(toast).mock.calls).toEqual([['登录已失效，请重新登录'], ['登录已失效，请重新登录']])
     vi.advanceTimersByTime(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 
   it('sends the code to the stored number with the session headers and counts down only on success', async () => {
@@ -194,7 +199,7 @@ describe('account closure and logout', () => {
     await flush()
     expect(server.to('/api/logoffUser/7')).toEqual([expect.objectContaining({ method: 'DELETE', query: {}, headers: expect.objectContaining({ token: 'tok-7' }) })])
     expect(showLoading).not.toHaveBeenCalled()
-    expect(switchTab).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(switchTab).toHaveBeenCalledWith('/pages/indexs/indexs')
     expect([getStorageSync('userlist'), getStorageSync('token')]).toEqual(['', ''])
     expect(session.hasLogin).toBe(false)
   })
@@ -215,7 +220,7 @@ describe('account closure and logout', () => {
     await s.logoff()
     expect(toast).toHaveBeenCalledWith('账号已注销，请重新登录')
     vi.advanceTimersByTime(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
     expect(switchTab).not.toHaveBeenCalled()
   })
 
@@ -224,7 +229,7 @@ describe('account closure and logout', () => {
     const { server, s } = openSetUp()
     await flush()
     s.backlogin()
-    expect(switchTab).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(switchTab).toHaveBeenCalledWith('/pages/indexs/indexs')
     expect([getStorageSync('userlist'), getStorageSync('token'), getStorageSync('IMAGE_https://img.test/a.jpg')]).toEqual(['', '', ''])
     expect(session.userInfo).toEqual({})
     await s.information()
@@ -281,7 +286,7 @@ describe('security centre', () => {
     await flush()
     expect(toast).toHaveBeenLastCalledWith('登录已失效，请重新登录')
     vi.advanceTimersByTime(1000)
-    expect(push).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/login/login')
     expect(getStorageSync('userlist')).toEqual(USER)
   })
 })

@@ -1,21 +1,17 @@
 import { ref } from 'vue'
-import { handleSessionExpired } from '@/api/reactions'
+import { handleSessionExpired } from '@/app/reactions'
 import { logoffUser } from '@/api/settings'
 import { type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { push, switchTab } from '@/app/navigator'
-import { logout, storedUser } from '@/app/session'
-import { entryRoute } from '@/app/settings'
+import { ROUTES, to } from '@/app/routes'
+import { logout } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { clearStorage } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { useSafePasswordForm } from './safe-password'
-
-export const MY_INFO_ROUTE = 'pages/SecondaryPage/setUp/myInfo'
-export const COMMON_PROBLEM_ROUTE = 'pages/SecondaryPage/relatedDocuments/commonProblem'
-export const ABOUT_US_ROUTE = 'pages/SecondaryPage/relatedDocuments/aboutUs'
-export const PRIVACY_ROUTE = 'pages/SecondaryPage/PrivacyAgreement/PrivacyAgreement'
 
 /** Delay before the dialog that `action=safePassword` asks for, so it opens over the screen already shown. */
 export const SAFE_PASSWORD_DELAY = 500
@@ -27,11 +23,11 @@ export type SettingEntry =
 
 /** The list, top to bottom; closing the account and logging out sit in a group of their own below it. */
 export const SETTING_ENTRIES: readonly SettingEntry[] = [
-  { label: '个人信息', kind: 'route', route: MY_INFO_ROUTE },
-  { label: '常见问题', kind: 'route', route: COMMON_PROBLEM_ROUTE },
-  { label: '关于我们', kind: 'route', route: ABOUT_US_ROUTE },
+  { label: '个人信息', kind: 'route', route: to(ROUTES.myInfo) },
+  { label: '常见问题', kind: 'route', route: to(ROUTES.commonProblem) },
+  { label: '关于我们', kind: 'route', route: to(ROUTES.aboutUs) },
   { label: '交易密码', kind: 'safePassword' },
-  { label: '隐私政策', kind: 'route', route: PRIVACY_ROUTE },
+  { label: '隐私政策', kind: 'route', route: to(ROUTES.privacyAgreement) },
 ]
 
 /** The user record as an object, or null when the answer holds none. */
@@ -71,7 +67,7 @@ export function useSetUp() {
   function backlogin(): void {
     logout()
     clearStorage()
-    void switchTab(entryRoute)
+    void switchTab(to(ROUTES.home))
   }
 
   async function logoff(): Promise<void> {

@@ -1,7 +1,6 @@
 import { ARTICLE_KIND } from '@/api/articles'
+import { ROUTES } from '@/app/routes'
 import { useArticleList } from '../use-article'
 
-export const ACTIVITY_DETAIL_ROUTE = 'pages/customArticle/latestActivities/detail'
-
 /** "精彩活动": the activities, each under its tag. */
-export const useActivityList = () => useArticleList(ARTICLE_KIND.activity, ACTIVITY_DETAIL_ROUTE)
+export const useActivityList = () => useArticleList(ARTICLE_KIND.activity, ROUTES.activityDetail)

@@ -1,7 +1,6 @@
 import { ARTICLE_KIND } from '@/api/articles'
+import { ROUTES } from '@/app/routes'
 import { useArticleList } from '../use-article'
 
-export const SALE_CALENDAR_DETAIL_ROUTE = 'pages/customArticle/saleCalendar/detail'
-
 /** "发售日历": the sale calendar entries. */
-export const useSaleCalendarList = () => useArticleList(ARTICLE_KIND.saleCalendar, SALE_CALENDAR_DETAIL_ROUTE)
+export const useSaleCalendarList = () => useArticleList(ARTICLE_KIND.saleCalendar, ROUTES.saleCalendarDetail)

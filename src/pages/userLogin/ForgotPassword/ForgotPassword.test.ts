@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { push, relaunch, replace } from '@/app/navigator'
 import { PageContext, runInPage } from '@/app/lifecycle'
-import { resetCodeCountdowns } from '@/api/code-sender'
+import { resetCodeCountdowns } from '@/common/code-sender'
 import { fakeServer, flush } from '@/api/fake-server.test-helper'
 import { setStorageSync } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
@@ -114,6 +114,6 @@ describe('password recovery', () => {
 
   it('back replaces the screen with the login route', () => {
     openRecovery().s.backlogin()
-    expect(replace).toHaveBeenCalledWith('pages/userLogin/login/login')
+    expect(replace).toHaveBeenCalledWith('/pages/userLogin/login/login')
   })
 })

@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { updateUserPassword } from '@/api/account'
-import { useCodeSender } from '@/api/code-sender'
+import { useCodeSender } from '@/common/code-sender'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { replace } from '@/app/navigator'
-import { loginRoute } from '@/app/settings'
+import { ROUTES, to } from '@/app/routes'
 import { isMobile, isPasswordLength } from '@/common/rules'
 import { toast } from '@/platform/ui'
 
@@ -46,7 +46,7 @@ export function useForgotPassword() {
   }
 
   function backlogin(): void {
-    void replace(loginRoute)
+    void replace(to(ROUTES.login))
   }
 
   return {

@@ -4,13 +4,13 @@ import { mount } from '@vue/test-utils'
 import { push, relaunch, switchTab } from '@/app/navigator'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { session } from '@/app/session'
-import { resetCodeCountdowns } from '@/api/code-sender'
+import { resetCodeCountdowns } from '@/common/code-sender'
 import { fakeServer, flush } from '@/api/fake-server.test-helper'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setLaunchAddress } from '@/platform/app-info'
 import { openInBrowser } from '@/platform/browser'
 import { toast } from '@/platform/ui'
-import { icpRegistry } from '@/app/settings'
+import { icpRegistry } from '@/config/settings'
 import { useLogin } from './login'
 import LoginScreen from './login.vue'
 
@@ -104,7 +104,7 @@ describe('password login', () => {
     fillLogin(s)
     await s.goapp()
     await flush()
-    expect(relaunch).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(relaunch).toHaveBeenCalledWith('/pages/indexs/indexs')
     expect(toast).toHaveBeenCalledWith('登录成功')
     expect(session.hasLogin).toBe(true)
     expect(getStorageSync('token')).toBe('session-token-1')
@@ -148,7 +148,7 @@ describe('password login', () => {
     expect(session.userInfo).toMatchObject({ id: 9, tel: TEL })
     expect(session.token).toBe('tok-x')
     expect(relaunch).toHaveBeenCalledTimes(1)
-    expect(relaunch).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(relaunch).toHaveBeenCalledWith('/pages/indexs/indexs')
   })
 })
 
@@ -292,14 +292,14 @@ describe('navigation', () => {
     const s = openLogin()
     expect(s.fromUrl.value).toBe('pages/SecondaryPage/CollectionDetails/CollectionDetails')
     await s.handleBack()
-    expect(push).toHaveBeenCalledWith('pages/SecondaryPage/CollectionDetails/CollectionDetails')
+    expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/CollectionDetails/CollectionDetails')
     expect(switchTab).not.toHaveBeenCalled()
 
     setLaunchAddress('', '#/pages/my/my')
     vi.mocked(push).mockResolvedValueOnce({ ok: false, reason: 'tab-route', errMsg: '' })
     const t = openLogin()
     await t.handleBack()
-    expect(switchTab).toHaveBeenCalledWith('pages/my/my')
+    expect(switchTab).toHaveBeenCalledWith('/pages/my/my')
   })
 
   it.each([
@@ -310,13 +310,13 @@ describe('navigation', () => {
     vi.mocked(push).mockResolvedValueOnce({ ok: false, reason: 'tab-route', errMsg: '' })
     const s = openLogin()
     await s.handleBack()
-    expect(push).toHaveBeenCalledWith('pages/indexs/indexs')
-    expect(switchTab).toHaveBeenCalledWith('pages/indexs/indexs')
+    expect(push).toHaveBeenCalledWith('/pages/indexs/indexs')
+    expect(switchTab).toHaveBeenCalledWith('/pages/indexs/indexs')
   })
 
   it('opens the password recovery', () => {
     openLogin().ForgotPassword()
-    expect(push).toHaveBeenCalledWith('pages/userLogin/ForgotPassword/ForgotPassword')
+    expect(push).toHaveBeenCalledWith('/pages/userLogin/ForgotPassword/ForgotPassword')
   })
 })
 

@@ -1,18 +1,17 @@
 import { ref } from 'vue'
 import { insertUser, login } from '@/api/account'
-import { useCodeSender } from '@/api/code-sender'
+import { useCodeSender } from '@/common/code-sender'
 import type { UserRecord } from '@/api/types'
 import { push, relaunch, switchTab } from '@/app/navigator'
 import { onLoad } from '@/app/lifecycle'
 import { login as storeLogin, token as storeToken } from '@/app/session'
-import { entryRoute, loginRoute } from '@/app/settings'
+import { ROUTES, to } from '@/app/routes'
 import { debounce } from '@/common/debounce'
 import { isMobile, isPasswordLength } from '@/common/rules'
 import type { AgreeEvent } from '@/components/agreement/types'
 import { getLaunchQuery, getLaunchRoute } from '@/platform/app-info'
 import { toast } from '@/platform/ui'
 
-export const FORGOT_PASSWORD_ROUTE = 'pages/userLogin/ForgotPassword/ForgotPassword'
 const INVITE_PREFIX = '?inviteCodeMe='
 
 /** Login panel (0) or registration panel (1). */
@@ -56,7 +55,7 @@ export function useLogin() {
     resetAgreement()
     const launched = getLaunchRoute()
     // launched at this very screen, "back" would only stack another login screen: lead to the home tab
-    fromUrl.value = launched && launched !== loginRoute ? launched : entryRoute
+    fromUrl.value = launched && launched !== ROUTES.login.path ? launched : ROUTES.home.path
     recommendation()
   })
 
@@ -102,7 +101,7 @@ export function useLogin() {
   function toMain(user: UserRecord, sessionToken: string): Promise<unknown> {
     storeLogin(user)
     storeToken(sessionToken)
-    return relaunch(entryRoute)
+    return relaunch(to(ROUTES.home))
   }
 
   async function goapp(): Promise<void> {
@@ -145,13 +144,13 @@ export function useLogin() {
   const VerificationCode = sender.send
 
   async function handleBack(): Promise<void> {
-    const target = fromUrl.value || entryRoute
+    const target = `/${fromUrl.value || ROUTES.home.path}`
     const pushed = await push(target)
     if (!pushed.ok) await switchTab(target)
   }
 
   function ForgotPassword(): void {
-    void push(FORGOT_PASSWORD_ROUTE)
+    void push(to(ROUTES.forgotPassword))
   }
 
   function openUserAgreement(): void {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/platform/ui'
 import { setStorageSync } from '@/platform/storage'
-import { captchaUrl, newCaptchaKey } from './code'
+import { captchaUrl, newCaptchaKey } from '@/api/code'
 import { resetCodeCountdowns, useCodeSender, type CodeSender } from './code-sender'
-import { fakeServer, flush } from './fake-server.test-helper'
+import { fakeServer, flush } from '@/api/fake-server.test-helper'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 

@@ -23,8 +23,6 @@ export const payGateway: string = (env.VITE_PAY_GATEWAY as string | undefined) |
 /** Time-out of every request, upload and download. */
 export const requestTimeout = 60000
 
-export const entryRoute = 'pages/indexs/indexs'
-export const loginRoute = 'pages/userLogin/login/login'
 
 /** Customer-service account name shown by the login footer and the service popups. */
 export const serviceAccount = 'Florvane'

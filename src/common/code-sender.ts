@@ -1,10 +1,10 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { debounce } from '@/common/debounce'
 import { isMobile } from '@/common/rules'
-import { storedUser } from '@/app/session'
+import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
-import { captchaUrl, getCode, newCaptchaKey } from './code'
-import type { Envelope } from './types'
+import { captchaUrl, getCode, newCaptchaKey } from '@/api/code'
+import type { Envelope } from '@/api/types'
 
 /** Label of the idle send-code button. */
 export const SEND_LABEL = '发送验证码'

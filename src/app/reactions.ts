@@ -1,7 +1,7 @@
 import { toast } from '@/platform/ui'
-import { loginRoute } from '@/app/settings'
-import { push } from '@/app/navigator'
-import { isSessionExpired, type Answer } from './types'
+import { push } from './navigator'
+import { ROUTES, to } from './routes'
+import { isSessionExpired, type Answer } from '@/api/types'
 
 /** Delay between the session-expired toast and the login screen. */
 export const LOGIN_DELAY = 1000
@@ -9,7 +9,7 @@ export const LOGIN_DELAY = 1000
 /** Toast the server's message and push the login route 1000 ms later. */
 export function sessionExpired(message: string): void {
   toast(message)
-  setTimeout(() => void push(loginRoute), LOGIN_DELAY)
+  setTimeout(() => void push(to(ROUTES.login)), LOGIN_DELAY)
 }
 
 /**
