@@ -8,9 +8,6 @@ export interface Banner {
   image: string
 }
 
-/** Product category: 1 group purchase, 2 breeding, 3 planting, 4 newcomers. */
-export type ProductTag = 1 | 2 | 3 | 4
-
 /** A product of the first-release lists (and, with `resellPrice`, of the market). */
 export interface Product {
   id: number | string

@@ -4,7 +4,8 @@ import { getVersionName } from '@/platform/app-info'
 import { openInBrowser } from '@/platform/browser'
 import { showModal } from '@/platform/ui'
 import { newVersion } from '@/api/user'
-import type { UserRecord } from '@/api/types'
+import { CODE_OK, type UserRecord } from '@/api/types'
+import { isRecord } from '@/api/answer'
 import { login } from './session'
 import { USER_KEY } from '@/api/credentials'
 import { push } from './navigator'
@@ -51,7 +52,7 @@ export function onHide(): void {}
 export async function updateApp(): Promise<void> {
   const installed = getVersionName()
   const res = await newVersion()
-  if (!res || res.code !== 0 || !res.data || typeof res.data !== 'object') return
+  if (!res || res.code !== CODE_OK || !isRecord(res.data)) return
   const { version, link } = res.data
   if (typeof version !== 'string' || !version || version === installed) return
   const go = await showModal({ title: `版本更新${version}`, content: '是否前往下载' })

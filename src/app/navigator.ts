@@ -65,8 +65,6 @@ export function formatAddress(route: string, query: Query): string {
 const ok: NavResult = { ok: true }
 const fail = (reason: NavFailure, errMsg: string): NavResult => ({ ok: false, reason, errMsg })
 
-export type NavigatorEvent = 'change'
-
 export class Navigator {
   /** tab pages that have been opened, alive until a relaunch */
   readonly tabs: PageInstance[] = shallowReactive([])
@@ -345,11 +343,6 @@ let current: Navigator | null = null
 export function navigator(): Navigator {
   if (!current) current = new Navigator({ loaders: appLoaders() })
   return current
-}
-
-/** Replaces the app's navigator (tests). */
-export function setNavigator(nav: Navigator | null): void {
-  current = nav
 }
 
 export const push = (url: string): Promise<NavResult> => navigator().push(url)

@@ -114,7 +114,6 @@ export const routes: readonly RouteDef[] = Object.values(ROUTES)
 
 /** The entry route, opened at launch. */
 export const entryRoute = ROUTES.home.path
-export const loginRoute = ROUTES.login.path
 
 /**
  * The address of a route ("/pages/...?name=value&..."), every value percent-encoded; fields left undefined are

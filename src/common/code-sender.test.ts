@@ -3,7 +3,7 @@ import { toast } from '@/platform/ui'
 import { setStorageSync } from '@/platform/storage'
 import { captchaUrl, newCaptchaKey } from '@/api/code'
 import { resetCodeCountdowns, useCodeSender, type CodeSender } from './code-sender'
-import { fakeServer, flush } from '@/api/fake-server.test-helper'
+import { fakeServer, flush } from '@/test/support'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 

@@ -4,7 +4,7 @@ import { isMobile } from '@/common/rules'
 import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 import { captchaUrl, getCode, newCaptchaKey } from '@/api/code'
-import type { Envelope } from '@/api/types'
+import { CODE_OK, type Envelope } from '@/api/types'
 
 /** Label of the idle send-code button. */
 export const SEND_LABEL = '发送验证码'
@@ -144,7 +144,7 @@ export function useCodeSender(options: CodeSenderOptions): CodeSender {
     const tel = typeof user?.tel === 'string' ? user.tel : ''
     const res = await getCode({ tel, code: imagecode.value, codes: randStr.value })
     if (!res) return
-    if (res.code === 0) startCountdown(purpose)
+    if (res.code === CODE_OK) startCountdown(purpose)
     toast(res.message)
     options.onAnswer?.(res)
   }

@@ -1,5 +1,5 @@
 import { handleSessionExpired } from '@/app/reactions'
-import type { Answer, Envelope } from '@/api/types'
+import { CODE_OK, type Answer, type Envelope } from '@/api/types'
 import { hide, load } from '@/app/loading'
 import { back } from '@/app/navigator'
 import { storedUser } from '@/api/credentials'
@@ -41,7 +41,7 @@ function report(res: Envelope<unknown>): void {
 const answered: Record<SentKind, (res: Envelope<unknown>, emit: MessageInputEmit) => void> = {
   transfer(res, emit) {
     hide()
-    if (res.code === 0) {
+    if (res.code === CODE_OK) {
       // the item is no longer the user's: its detail screen closes, the message shows over the screen below
       void back(1)
       emit('close')
@@ -55,7 +55,7 @@ const answered: Record<SentKind, (res: Envelope<unknown>, emit: MessageInputEmit
   },
   synthesis(res, emit) {
     hide()
-    if (res.code === 0) {
+    if (res.code === CODE_OK) {
       void showModal({ title: '恭喜', content: '合成成功！', showCancel: false }).then((confirmed) => {
         if (confirmed) emit('closeList')
       })

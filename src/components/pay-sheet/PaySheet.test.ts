@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { fakeServer, flush, type Reply } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, type Reply } from '@/test/support'
 import PaySheet from './PaySheet.vue'
 
 const ORDER_STRING = 'app_id=florvane-sandbox&method=alipay.trade.app.pay&out_trade_no=P1&sign=ab'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { serviceQrText } from '@/config/settings'
-import { flush } from '@/api/fake-server.test-helper'
+import { flush } from '@/test/support'
 import { qrCodeDataUrl } from '@/platform/qrcode'
 import ServicePopup from './ServicePopup.vue'
 

@@ -4,7 +4,7 @@ import { PageContext, PAGE_KEY, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { fakeServer, flush } from '@/api/fake-server.test-helper'
+import { fakeServer, flush } from '@/test/support'
 import { useCirculation } from './circulation'
 import Circulation from './circulation.vue'
 

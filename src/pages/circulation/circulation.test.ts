@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { PageContext, PAGE_KEY, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { fakeServer, flush, type Reply, type SentRequest } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, type Reply, type SentRequest } from '@/test/support'
 import { FILTERS, ORDERS_ON_RESALE, useCirculation, type FilterField } from './circulation'
 import Circulation from './circulation.vue'
 

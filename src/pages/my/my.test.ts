@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
-import { fakeServer, flush, type Reply } from '@/api/fake-server.test-helper'
-import { setStorageSync } from '@/platform/storage'
+import { fakeServer, flush, ok, storeUser, type Reply } from '@/test/support'
 import { toast } from '@/platform/ui'
 import { useMy } from './my'
 import My from './my.vue'
@@ -13,7 +12,6 @@ vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoad
 vi.mock('@/platform/qrcode', () => ({ qrCodeDataUrl: vi.fn(async (text: string) => `data:qr,${text}`) }))
 
 const ROUTE = 'pages/my/my'
-const ok = (data: unknown): Reply => ({ code: 0, message: '操作成功', data })
 
 const record = (over: Record<string, unknown> = {}) => ({
   id: 9, tel: '13800000009', userName: '稻香农友', levelName: '黄金会员',
@@ -28,8 +26,7 @@ function content(user: Reply = ok(record())): Record<string, Reply> {
 }
 
 function logIn(): void {
-  setStorageSync('userlist', { id: 9, tel: '13800000009', userName: '稻香农友' })
-  setStorageSync('token', 'tok-9')
+  storeUser()
 }
 
 async function openScreen(routes = content()) {

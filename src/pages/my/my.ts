@@ -166,5 +166,3 @@ export function useMy() {
     closeServer,
   }
 }
-
-export type MyScreen = ReturnType<typeof useMy>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { replace, switchTab } from '@/app/navigator'
 import { showLoading, showModal, toast } from '@/platform/ui'
 import { setClipboardData } from '@/platform/clipboard'
-import { fakeServer, type Reply } from '@/api/fake-server.test-helper'
+import { fakeServer, type Reply } from '@/test/support'
 import { detailBar, soldCount, type DetailBar } from './bars'
 import { heldItem, offer, ok, openDetail, product, settle, storeUser } from './test-helpers'
 

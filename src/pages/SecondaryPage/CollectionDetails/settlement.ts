@@ -56,7 +56,7 @@ export function usePurchase(ctx: PurchaseContext) {
   /** the six digits of the trading password, kept for the settlement request only */
   const safePassword = ref('')
   const buyUrlApi = ref<SettlementPath | undefined>(undefined)
-  const userInfo = shallowRef<UserRecord | null>(null)
+  const userInfo = shallowRef<Partial<UserRecord> | null>(null)
   /** the pay-mode sheet is open */
   const payShow = ref(false)
 

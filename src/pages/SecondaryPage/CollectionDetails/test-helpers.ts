@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { PageContext, runInPage } from '@/app/lifecycle'
-import { flush } from '@/api/fake-server.test-helper'
+import { flush } from '@/test/support'
 import { setStorageSync } from '@/platform/storage'
 import { useCollectionDetails } from './CollectionDetails'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { back, push } from '@/app/navigator'
-import { fakeServer, flush, type Reply, type SentRequest } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, type Reply, type SentRequest } from '@/test/support'
 import { setStorageSync } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { feedbackText } from './Feedback'

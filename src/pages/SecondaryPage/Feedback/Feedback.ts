@@ -81,5 +81,3 @@ export function useFeedback() {
 
   return { type, current, value, contact, sending, click, setValue, setContact, submit }
 }
-
-export type FeedbackScreen = ReturnType<typeof useFeedback>

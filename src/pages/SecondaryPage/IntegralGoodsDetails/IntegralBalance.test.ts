@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageContext, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
-import { fakeServer, flush, type SentRequest } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, type SentRequest } from '@/test/support'
 import type { IntegralRecord } from '@/api/points'
 import { setStorageSync } from '@/platform/storage'
 import { toast } from '@/platform/ui'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageContext, runInPage } from '@/app/lifecycle'
-import { fakeServer, flush } from '@/api/fake-server.test-helper'
+import { fakeServer, flush } from '@/test/support'
 import { setStorageSync } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { MISSING_CONTACT, RELOAD_DELAY, useIntegralGoodsDetails, type Receipt } from './IntegralGoodsDetails'

@@ -105,5 +105,3 @@ export function useIntegralGoodsDetails(options: GoodsDetailOptions = {}) {
     goToSettlement,
   }
 }
-
-export type IntegralGoodsDetailsScreen = ReturnType<typeof useIntegralGoodsDetails>

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { showImagePreview } from 'vant'
-import { fakeServer, flush, type Reply } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, ok, storeUser, type Reply } from '@/test/support'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { chooseImage } from '@/platform/image-picker'
-import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { useMyInfo } from './myInfo'
 import MyInfo from './myInfo.vue'
@@ -18,7 +17,6 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 const AVATAR = 'https://api.test/static/avatar/default.png'
 const UPLOADED = 'https://api.test/static/uploads/0123456789abcdef0123456789abcdef.jpg'
 const record = (over: Record<string, unknown> = {}) => ({ id: 7, tel: '13800000007', userName: '稻香农友', avatar: AVATAR, ...over })
-const ok = (data: unknown = null, message = '操作成功'): Reply => ({ code: 0, message, data })
 
 /** The fake server plus the upload path, whose answer is the plain address text (or a status). */
 function server(routes: Record<string, Reply> = {}, upload: { status: number; body: string } | null = { status: 200, body: UPLOADED }) {
@@ -48,8 +46,7 @@ const picked = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'me.jp
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  setStorageSync('userlist', { id: 7, tel: '13800000007', userName: '稻香农友' })
-  setStorageSync('token', 'tok-7')
+  storeUser({ id: 7, tel: '13800000007', userName: '稻香农友' }, 'tok-7')
 })
 afterEach(() => {
   vi.unstubAllGlobals()

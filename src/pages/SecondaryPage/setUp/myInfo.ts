@@ -3,7 +3,7 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { handleSessionExpired, sessionExpired } from '@/app/reactions'
 import { updateFile, updateUser, type UpdateUserBody } from '@/api/settings'
-import { isSessionExpired, type UserRecord } from '@/api/types'
+import { CODE_OK, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
@@ -11,7 +11,6 @@ import { storedUser } from '@/api/credentials'
 import { stripWhitespace } from '@/common/rules'
 import { chooseImage } from '@/platform/image-picker'
 import { toast } from '@/platform/ui'
-import { recordOf } from './setUp'
 
 /** What the dialog edits. */
 export type InfoType = 'avatar' | 'username' | ''
@@ -29,8 +28,7 @@ export function useMyInfo() {
     const res = await selectUser(storedUser()?.id)
     hide()
     if (!res || handleSessionExpired(res)) return
-    const record = recordOf(res.data)
-    if (res.code === 0 && record) userInfo.value = record
+    if (res.code === CODE_OK && res.data) userInfo.value = res.data
   }
 
   onShow(() => void information())
@@ -70,7 +68,7 @@ export function useMyInfo() {
     show.value = false
     hide()
     toast(res.message)
-    if (res.code === 0) await information()
+    if (res.code === CODE_OK) await information()
     else if (isSessionExpired(res.code)) sessionExpired(res.message)
   }
 

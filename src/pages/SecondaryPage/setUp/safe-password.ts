@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { useCodeSender, type CodeSender } from '@/common/code-sender'
 import { sessionExpired } from '@/app/reactions'
 import { updateUserSafePassword as sendSafePassword } from '@/api/settings'
-import { isSessionExpired } from '@/api/types'
+import { CODE_OK, isSessionExpired } from '@/api/types'
 import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
@@ -50,7 +50,7 @@ export function useSafePasswordForm(onChanged: () => void | Promise<void>): Safe
     show.value = false
     hide()
     toast(res.message)
-    if (res.code === 0) await onChanged()
+    if (res.code === CODE_OK) await onChanged()
     else if (isSessionExpired(res.code)) sessionExpired(res.message)
   }
 

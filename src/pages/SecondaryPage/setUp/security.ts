@@ -1,11 +1,11 @@
 import { handleSessionExpired } from '@/app/reactions'
+import { CODE_OK } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { login } from '@/app/session'
 import { storedUser } from '@/api/credentials'
 import { useSafePasswordForm } from './safe-password'
-import { recordOf } from './setUp'
 
 /** The security centre: the trading-password dialog alone, storing the fresh record after a change. */
 export function useSecurity() {
@@ -15,8 +15,7 @@ export function useSecurity() {
     const res = await selectUser(storedUser()?.id)
     hide()
     if (!res || handleSessionExpired(res)) return
-    const record = recordOf(res.data)
-    if (res.code === 0 && record) login(record)
+    if (res.code === CODE_OK && res.data) login(res.data)
   }
 
   const safe = useSafePasswordForm(storeFreshRecord)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { resetCodeCountdowns } from '@/common/code-sender'
-import { fakeServer, flush, type Reply } from '@/api/fake-server.test-helper'
+import { fakeServer, flush, ok, storeUser, type Reply } from '@/test/support'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { push, switchTab } from '@/app/navigator'
 import { session } from '@/app/session'
@@ -20,12 +20,10 @@ vi.mock('@/app/navigator', () => ({
 }))
 
 const USER = { id: 7, tel: '13800000007', userName: '稻香农友', safePassword: false }
-const ok = (data: unknown = null, message = '操作成功'): Reply => ({ code: 0, message, data })
 const fresh = (over: Record<string, unknown> = {}) => ({ ...USER, safePassword: 1, walletMoney: '12.00', ...over })
 
 function logIn(): void {
-  setStorageSync('userlist', USER)
-  setStorageSync('token', 'tok-7')
+  storeUser(USER, 'tok-7')
 }
 
 function openSetUp(routes: Record<string, Reply | ((r: never) => Reply)> = {}, query: Record<string, string> = {}) {

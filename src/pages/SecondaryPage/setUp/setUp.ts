@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { handleSessionExpired } from '@/app/reactions'
 import { logoffUser } from '@/api/settings'
-import { type UserRecord } from '@/api/types'
+import { CODE_OK, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
@@ -30,11 +30,6 @@ export const SETTING_ENTRIES: readonly SettingEntry[] = [
   { label: '隐私政策', kind: 'route', route: to(ROUTES.privacyAgreement) },
 ]
 
-/** The user record as an object, or null when the answer holds none. */
-export function recordOf(data: unknown): Partial<UserRecord> | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<UserRecord>) : null
-}
-
 export function useSetUp() {
   const userInfo = ref<Partial<UserRecord>>({})
 
@@ -43,8 +38,7 @@ export function useSetUp() {
     const res = await selectUser(storedUser()?.id)
     hide()
     if (!res || handleSessionExpired(res)) return
-    const record = recordOf(res.data)
-    if (res.code === 0 && record) userInfo.value = record
+    if (res.code === CODE_OK && res.data) userInfo.value = res.data
   }
 
   const safe = useSafePasswordForm(information)
@@ -82,7 +76,7 @@ export function useSetUp() {
     const res = await logoffUser(storedUser()?.id ?? '')
     if (!res || handleSessionExpired(res)) return
     // any other refusal is not shown: the user stays logged in
-    if (res.code === 0) backlogin()
+    if (res.code === CODE_OK) backlogin()
   }
 
   return { userInfo, ...safe, safe, information, open, logoff, backlogin }

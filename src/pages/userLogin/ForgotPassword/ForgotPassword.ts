@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { updateUserPassword } from '@/api/account'
+import { CODE_OK } from '@/api/types'
 import { useCodeSender } from '@/common/code-sender'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
@@ -42,7 +43,7 @@ export function useForgotPassword() {
     })
     hide()
     if (!res) return
-    toast(res.code === 0 ? '修改成功，返回登录页面' : res.message)
+    toast(res.code === CODE_OK ? '修改成功，返回登录页面' : res.message)
   }
 
   function backlogin(): void {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { insertUser, login } from '@/api/account'
 import { useCodeSender } from '@/common/code-sender'
-import type { UserRecord } from '@/api/types'
+import { CODE_OK, CODE_REGISTER_REFUSED, type UserRecord } from '@/api/types'
 import { push, relaunch, switchTab } from '@/app/navigator'
 import { onLoad } from '@/app/lifecycle'
 import { login as storeLogin, token as storeToken } from '@/app/session'
@@ -108,7 +108,7 @@ export function useLogin() {
     if (!checkForm(loginphone.value, loginpassword.value)) return
     const res = await login(loginphone.value, loginpassword.value)
     if (!res) return
-    const user = res.code === 0 && Array.isArray(res.data) ? res.data[0] : undefined
+    const user = res.code === CODE_OK && Array.isArray(res.data) ? res.data[0] : undefined
     if (user && typeof user === 'object') {
       void toMain(user, res.message)
       toast('登录成功')
@@ -126,14 +126,14 @@ export function useLogin() {
       inviteCode: recomme.value,
     })
     if (!res) return
-    if (res.code === 0) {
+    if (res.code === CODE_OK) {
       loginphone.value = registerphone.value
       registerphone.value = ''
       registerpassword.value = ''
       registercode.value = ''
       toast('注册成功,请登录')
       current.value = 0
-    } else if (res.code === 1) {
+    } else if (res.code === CODE_REGISTER_REFUSED) {
       toast('注册失败')
     } else {
       toast(res.message)

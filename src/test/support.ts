@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { setStorageSync } from '@/platform/storage'
 
 /** One request as the fake server saw it. */
 export interface SentRequest {
@@ -52,4 +53,20 @@ export function fakeServer(routes: Record<string, Route> = {}) {
 /** Lets pending promise chains (request, answer, reaction) run to their end. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** Lets every pending request and reaction settle, zero-delay timers included (for tests on the fake clock). */
+export async function settle(): Promise<void> {
+  await flush()
+  await vi.advanceTimersByTimeAsync(0)
+  await flush()
+}
+
+/** A successful envelope. */
+export const ok = (data: unknown = null, message = '操作成功'): Reply => ({ code: 0, message, data })
+
+/** Stores a logged-in user's record and token, as a login leaves them. */
+export function storeUser(user: Record<string, unknown> = { id: 9, tel: '13800000009', userName: '稻香农友' }, token = 'tok-9'): void {
+  setStorageSync('userlist', user)
+  setStorageSync('token', token)
 }
