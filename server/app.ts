@@ -3,20 +3,20 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Ctx } from './context.ts'
-import { openDatabase, type Db } from './db.ts'
+import type { Ctx, ServerModule } from './context.ts'
+import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
-import { consoleSms, register as registerAccount } from './modules/account.ts'
-import { register as registerHome } from './modules/home.ts'
-import { register as registerProfile } from './modules/profile.ts'
-import { register as registerFeedback } from './modules/feedback.ts'
-import { register as registerArticles } from './modules/articles.ts'
-import { register as registerPoints } from './modules/points.ts'
-import { register as registerSandboxPay } from './modules/sandbox-pay.ts'
-import { register as registerTrading } from './modules/trading.ts'
-import { register as registerMarket } from './modules/market.ts'
+import * as account from './modules/account.ts'
+import * as articles from './modules/articles.ts'
+import * as feedback from './modules/feedback.ts'
+import * as home from './modules/home.ts'
+import * as market from './modules/market.ts'
+import * as points from './modules/points.ts'
+import * as profile from './modules/profile.ts'
+import * as sandboxPay from './modules/sandbox-pay.ts'
+import * as trading from './modules/trading.ts'
 import { RateLimiter } from './security.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedCore } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { CaptchaStore, SmsStore } from './verification.ts'
 
@@ -40,6 +40,20 @@ export interface ServerOptions {
   /** further settings, over the environment's */
   settings?: Partial<Settings>
 }
+
+/**
+ * The subsystems in their fixed order, which is the order of their steps: every schema (after the core's), then
+ * every module's routes, then the seeds (after the core's). A seed may build on those before it: the points history
+ * and the demo trade need the core's demo users and catalogue.
+ */
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market]
+
+/**
+ * The modules whose routes read or move orders, the stock they hold or the offers they lock: home (the stock of the
+ * product lists), the payment app, trading, the market. Their routes sit in one scope that first closes the waiting
+ * orders past their time, so none of them sees such an order as still waiting or misses what it gave back.
+ */
+const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']
@@ -98,7 +112,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now,
     captchas: new CaptchaStore(nowMs),
     sms: new SmsStore(nowMs),
-    sendSms: opts.sendSms ?? consoleSms,
+    sendSms: opts.sendSms ?? account.consoleSms,
     origin,
     assetUrl: (req) => {
       const base = settings.publicBase || origin(req)
@@ -133,17 +147,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  registerAccount(app, ctx)
-  registerHome(app, ctx)
-  registerFeedback(app, ctx)
-  registerProfile(app, ctx)
-  registerArticles(app, ctx)
-  registerPoints(app, ctx)
-  registerSandboxPay(app, ctx)
-  registerTrading(app, ctx)
-  registerMarket(app, ctx)
+  // 1. schemas: the core tables, then each module's; IF NOT EXISTS throughout, so an existing database keeps its data
+  coreSchema(db)
+  for (const m of MODULES) m.schema(db)
+
+  // 2. routes: the order modules' in the scope whose hook closes expired orders first, the others' beside it
+  await app.register(async (orderScope) => {
+    sandboxPay.closeExpiredOrders(orderScope, ctx)
+    for (const m of MODULES) if (ORDER_MODULES.has(m)) m.routes(orderScope, ctx)
+  })
+  for (const m of MODULES) if (!ORDER_MODULES.has(m)) m.routes(app, ctx)
   await registerStatic(app, settings)
-  await seedIfEmpty(ctx)
+
+  // 3. seeds: the core's demo users and catalogue, then each module's; each leaves data it finds alone, so only a
+  //    fresh database (or one that lacks a module's demo data) gets any
+  await seedCore(ctx)
+  for (const m of MODULES) await m.seed(ctx)
   return app
 }
 

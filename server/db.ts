@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 export type Db = Database.Database
 
 /**
- * Core tables. Times are milliseconds since the epoch, money is integer fen.
- * Each subsystem may add its own tables with CREATE TABLE IF NOT EXISTS at registration.
+ * Core tables: the users and their sessions, wallets and points, the catalogue, held items. Times are milliseconds
+ * since the epoch, money is integer fen. Each module adds its own tables in its schema step (context.ts).
  */
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -163,8 +163,12 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.exec(CORE_SCHEMA)
   return db
+}
+
+/** Creates the core tables where missing: the first of the schema steps. */
+export function coreSchema(db: Db): void {
+  db.exec(CORE_SCHEMA)
 }
 
 /** Runs `fn` in one transaction (IMMEDIATE, so concurrent writers queue instead of failing half-way). */

@@ -25,8 +25,11 @@ export function serialNum(n: number): string {
   return String(n).padStart(4, '0')
 }
 
-/** Fills an empty database with the demo catalogue and the demo users; a database with data is left alone. */
-export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
+/**
+ * The core seed, first of the seeds: fills an empty database with the demo catalogue, the demo users with their
+ * wallets, points and holdings; a database with users or products is left alone.
+ */
+export async function seedCore(ctx: Ctx): Promise<boolean> {
   const { db } = ctx
   const count = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM products) AS n').get() as { n: number }
   if (count.n > 0) return false

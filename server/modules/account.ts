@@ -24,7 +24,13 @@ export function invitationLink(base: string, inviteCodeMe: string): string {
   return `${base}/?inviteCodeMe=${inviteCodeMe}#/pages/userLogin/login/login`
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+/** The users and their sessions are core tables (db.ts). */
+export function schema(): void {}
+
+/** The demo users are made by the core seed (seed.ts). */
+export function seed(): void {}
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const loginFailuresByTel = ctx.limiter('login-fail-tel', 5, 15 * MINUTE)
   const loginFailuresByAddress = ctx.limiter('login-fail-ip', 30, 15 * MINUTE)

@@ -1,4 +1,9 @@
-/** Demo articles: official notices, activities and sale-calendar entries, with HTML bodies. */
+/**
+ * The seed step of articles (context.ts): the demo articles, official notices, activities and sale-calendar entries
+ * with HTML bodies, stored into a database that has no articles.
+ */
+import type { Ctx } from '../context.ts'
+import { inTransaction, type Db } from '../db.ts'
 
 export interface SeedArticle {
   kind: 1 | 2 | 3
@@ -260,3 +265,22 @@ ${figure('body-tea', '勐海古茶山的梯田茶园')}
 ${figure('body-pasture', '林下散养，每日运动量充足')}`,
   },
 ]
+
+export function seed(ctx: Ctx): void {
+  seedArticlesIfEmpty(ctx.db, ctx.now().getTime())
+}
+
+/** Fills the articles of a database that has none; a database with articles is left alone. */
+export function seedArticlesIfEmpty(db: Db, now: number, articles: readonly SeedArticle[] = seedArticles): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }
+  if (n > 0) return false
+  const add = db.prepare(`INSERT INTO articles (kind, title, sub_title, cover, sub_cover, tag, content, published, sort_order, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  inTransaction(db, () => {
+    articles.forEach((a, i) => {
+      add.run(a.kind, a.title, a.subTitle, a.cover, a.subCover, a.tag ?? null, a.content, a.draft ? 0 : 1, (i + 1) * 10,
+        now - a.createdHoursAgo * 3_600_000, a.updatedHoursAgo === undefined ? null : now - a.updatedHoursAgo * 3_600_000)
+    })
+  })
+  return true
+}

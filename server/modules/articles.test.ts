@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getJson, testServer, type TestServer } from '../test-helpers.ts'
-import { seedArticlesIfEmpty } from './articles.ts'
+import { seedArticlesIfEmpty } from './articles-seed.ts'
 
 interface ArticleAnswer {
   id: number

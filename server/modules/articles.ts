@@ -1,10 +1,20 @@
+/**
+ * Articles: official notices, activities and sale-calendar entries, public (no session).
+ *
+ * GET /api/selectNoticeDist/:kind  kind 1, 2 or 3 -> [article record: id, title, subTitle, noticeCover,
+ *                                  subNoticeCover, tag, createTime, updateTime], in the editors' order
+ * GET /api/detailNotice/:id        -> the article record with noticeContent (HTML, picture addresses complete);
+ *                                  400 a malformed or missing id, 404 unknown or a draft
+ *
+ * Steps (context.ts): `schema` and `routes` here; `seed`, the demo articles, in articles-seed.ts.
+ */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import type { Db } from '../db.ts'
-import { inTransaction } from '../db.ts'
 import { Code, fail, ok } from '../envelope.ts'
 import { dateTime, type AssetUrl } from '../records.ts'
-import { seedArticles, type SeedArticle } from './articles-seed.ts'
+
+export { seed } from './articles-seed.ts'
 
 /** Kinds of article: official notices, activities, sale-calendar entries. */
 export const ARTICLE_KINDS = [1, 2, 3] as const
@@ -45,23 +55,8 @@ interface ArticleRow {
   updated_at: number | null
 }
 
-export function migrate(db: Db): void {
+export function schema(db: Db): void {
   db.exec(SCHEMA)
-}
-
-/** Fills the articles of a database that has none; a database with articles is left alone. */
-export function seedArticlesIfEmpty(db: Db, now: number, articles: readonly SeedArticle[] = seedArticles): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }
-  if (n > 0) return false
-  const add = db.prepare(`INSERT INTO articles (kind, title, sub_title, cover, sub_cover, tag, content, published, sort_order, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  inTransaction(db, () => {
-    articles.forEach((a, i) => {
-      add.run(a.kind, a.title, a.subTitle, a.cover, a.subCover, a.tag ?? null, a.content, a.draft ? 0 : 1, (i + 1) * 10,
-        now - a.createdHoursAgo * 3_600_000, a.updatedHoursAgo === undefined ? null : now - a.updatedHoursAgo * 3_600_000)
-    })
-  })
-  return true
 }
 
 /** Stored picture paths of a body ("/static/...") as complete addresses of this server. */
@@ -84,10 +79,8 @@ function articleRecord(row: ArticleRow, asset: AssetUrl) {
 
 const ID = /^[1-9]\d{0,14}$/
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  migrate(db)
-  seedArticlesIfEmpty(db, ctx.now().getTime())
 
   const listOf = db.prepare(`SELECT id, kind, title, sub_title, cover, sub_cover, tag, '' AS content, created_at, updated_at
     FROM articles WHERE kind = ? AND published = 1 ORDER BY sort_order, created_at DESC, id DESC`)

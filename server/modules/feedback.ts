@@ -1,3 +1,9 @@
+/**
+ * Feedback: POST /api/feedback/save { type (one of FEEDBACK_TYPES), content, contact } -> 0 data { id }; the author
+ * is the session's user, and a userId, uid or id in the body must be theirs (403).
+ *
+ * Steps (context.ts): `schema` and `routes` here; no seed.
+ */
 import type { FastifyInstance } from 'fastify'
 import { authed } from '../auth.ts'
 import type { Ctx } from '../context.ts'
@@ -10,7 +16,7 @@ export const FEEDBACK_TYPES = ['投诉反馈', 'BUG反馈', '功能建议'] as c
 /** Longest description or contact, in characters. */
 export const FEEDBACK_MAX = 300
 
-export function migrate(db: Db): void {
+export function schema(db: Db): void {
   db.exec(`
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
@@ -34,9 +40,8 @@ function checkedText(fields: Fields, name: string, missing: string, tooLong: str
   return v
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  migrate(db)
   const insert = db.prepare('INSERT INTO feedback (user_id, type, content, contact, created_at) VALUES (?, ?, ?, ?, ?)')
 
   app.post(
@@ -60,3 +65,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }),
   )
 }
+
+/** No demo feedback. */
+export function seed(): void {}

@@ -8,7 +8,13 @@ import { productRecord, type ProductRow } from '../records.ts'
 
 const MAX_MARKED = 200
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+/** Banners, notices, products and airdrops are core tables (db.ts). */
+export function schema(): void {}
+
+/** The catalogue, the banners and the notice line are made by the core seed (seed.ts). */
+export function seed(): void {}
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   app.get('/api/selectQTBanners', async (req) => {

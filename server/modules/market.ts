@@ -9,15 +9,16 @@
  * /api/selectProductById/new   id, userId (may be empty without a session) -> the product record with resellPrice,
  *                              resellCount, and productPrice = the lowest asking price while offers are open
  * Both answer without a session too: the market tab opens without a login.
+ *
+ * Routes only: the offers are trading's (trading-store.ts), and so are their demo rows (trading-seed.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok } from '../envelope.ts'
 import { fieldsOf, id, text } from '../input.ts'
 import { productRecord, yuan } from '../records.ts'
-import { sweepExpiredPayOrders } from './sandbox-pay.ts'
 import { optionalReader } from './trading.ts'
-import { migrateTrading, type FullProductRow } from './trading-store.ts'
+import type { FullProductRow } from './trading-store.ts'
 
 const MAX_PAGE_SIZE = 50
 
@@ -31,9 +32,14 @@ function intField(raw: string, min: number, max: number, fallback: number | null
   return n < min || n > max ? 'bad' : n
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+/** The market reads trading's tables: it has none of its own. */
+export function schema(): void {}
+
+/** The market's rows are trading's demo offers. */
+export function seed(): void {}
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  migrateTrading(db)
 
   app.get('/api/selectResellProductNew', async (req) => {
     const q = fieldsOf(req.query)
@@ -45,7 +51,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     for (const [name, v] of Object.entries({ currentPage: page, pageSize: size, sortStatus: sort, period, tag })) {
       if (v === 'bad') return fail(Code.badRequest, `参数 ${name} 格式错误`)
     }
-    sweepExpiredPayOrders(ctx)
 
     const where = ["o.status = 'open'"]
     const args: number[] = []
@@ -87,7 +92,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const q = fieldsOf(req.query)
     const reader = optionalReader(ctx, req, q)
     if (reader && 'code' in reader) return reader
-    sweepExpiredPayOrders(ctx)
     const p = db.prepare('SELECT * FROM products WHERE id = ?').get(id(q, 'id')) as FullProductRow | undefined
     if (!p) return fail(Code.notFound, '该产品不存在')
     const market = db

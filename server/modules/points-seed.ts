@@ -1,7 +1,20 @@
 /**
- * Demo data of the points mall: the points goods, the reward-money goods and a points history
- * for the first demo user. Prices are in points, values in yuan.
+ * The seed step of points (context.ts): demo data of the points mall, the points goods, the reward-money goods and
+ * a points history for the first demo user, with the functions that store them. Prices are in points, values in
+ * yuan. The goods go into an empty goods table; the history once per database (a `meta` mark records it), after the
+ * core seed has made the demo user.
  */
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Ctx } from '../context.ts'
+import { inTransaction, type Db } from '../db.ts'
+import { toFen } from '../records.ts'
+import { users as demoUsers } from '../seed-data.ts'
+import { orderNumber, POINTS_GOODS, REWARD_GOODS } from './points-store.ts'
+
+const DAY = 86_400_000
+const HISTORY_SEEDED = 'points.demo-history'
 
 export interface SeedGoods {
   /** picture files under assets/goods/: <picture>.jpg (cover) and <picture>-detail.jpg */
@@ -129,3 +142,127 @@ export const demoHistory: SeedPointsEntry[] = [
 
 /** The sample delivery contact of the demo user's seeded exchanges. */
 export const demoContact = { contact: '李稻香', contactPhone: '13800000001', contactAddr: '黑龙江省哈尔滨市南岗区学府路88号' }
+
+// ---- storing ------------------------------------------------------------------------------------
+
+export function seed(ctx: Ctx): void {
+  const now = ctx.now().getTime()
+  seedGoodsIfEmpty(ctx.db, now)
+  seedDemoHistory(ctx.db, now)
+}
+
+const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
+
+/** The cache key of a picture: the digest of its file (of its path when the file is missing). */
+function pictureDigest(path: string): string {
+  let bytes: Buffer
+  try {
+    bytes = readFileSync(ASSETS + path.replace(/^\/static\//, ''))
+  } catch {
+    bytes = Buffer.from(path)
+  }
+  return createHash('md5').update(bytes).digest('hex')
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+}
+
+function descriptionOf(g: SeedGoods, reward: boolean): string {
+  if (reward) {
+    return [
+      `<p>${escapeHtml(g.intro)}</p>`,
+      '<p><strong>兑换说明</strong></p>',
+      '<ul><li>奖励金可直接提现，也可在平台内消费；</li><li>兑换成功后不可撤销，积分不予退回；</li><li>兑换记录可在“我的奖励金”中查看。</li></ul>',
+    ].join('')
+  }
+  return [
+    `<p>${escapeHtml(g.intro)}</p>`,
+    '<table><tbody>',
+    `<tr><th>产地</th><td>${escapeHtml(g.origin)}</td></tr>`,
+    `<tr><th>规格</th><td>${escapeHtml(g.pack)}</td></tr>`,
+    `<tr><th>保质期</th><td>${escapeHtml(g.keep)}</td></tr>`,
+    '<tr><th>发货</th><td>兑换成功后3个工作日内发货，包邮到家</td></tr>',
+    '</tbody></table>',
+    '<p><strong>兑换须知</strong></p>',
+    '<ul><li>每次兑换1件，积分在兑换成功时扣除；</li><li>请填写准确的收货人、联系方式和地址；</li><li>积分商品不支持退换，如有质量问题请联系客服。</li></ul>',
+  ].join('')
+}
+
+/** Fills an empty goods table with the demo catalogue. */
+export function seedGoodsIfEmpty(db: Db, now: number): boolean {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM integral_goods').get() as { n: number }).n
+  if (n > 0) return false
+  const add = db.prepare(`INSERT INTO integral_goods (tag, goods_name, goods_cover, goods_details_cover, product_picture, integral,
+    worth_fen, dh_num, stock_num, goods_details, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  inTransaction(db, () => {
+    const put = (list: SeedGoods[], tag: number) =>
+      list.forEach((g, i) => {
+        const cover = `/static/goods/${g.picture}.jpg`
+        const detail = `/static/goods/${g.picture}-detail.jpg`
+        const worth = toFen(g.worth)
+        if (worth === null) throw new Error(`bad worth in seed data: ${g.worth}`)
+        add.run(tag, g.goodsName, cover, detail, pictureDigest(cover), g.integral, worth, g.dhNum, g.stockNum,
+          descriptionOf(g, tag === REWARD_GOODS), (i + 1) * 10, now - (list.length - i) * DAY)
+      })
+    put(pointsGoods, POINTS_GOODS)
+    put(rewardGoods, REWARD_GOODS)
+  })
+  return true
+}
+
+/**
+ * Gives the first demo user a points history several pages long, once per database. The entries
+ * cancel out, so the user's points stay as they are; the balance after each record is recomputed.
+ */
+export function seedDemoHistory(db: Db, now: number): boolean {
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(HISTORY_SEEDED)) return false
+  const demo = demoUsers[0]
+  const user = demo && (db.prepare('SELECT id, integral FROM users WHERE tel = ?').get(demo.tel) as { id: number; integral: number } | undefined)
+  if (!user) return false
+
+  const times = demoHistory.map((e) => {
+    const day = new Date(now - e.daysAgo * DAY)
+    day.setHours(e.at[0], e.at[1], 0, 0)
+    return day.getTime()
+  })
+  // entries "later today" than the clock are moved just before it, keeping their order
+  const future = times.filter((t) => t >= now).length
+  let k = future
+  for (let i = 0; i < times.length; i++) if (times[i]! >= now) times[i] = now - k-- * 60_000
+
+  const goodsByName = db.prepare('SELECT id, worth_fen FROM integral_goods WHERE tag = 0 AND goods_name = ?')
+  const addRecord = db.prepare('INSERT INTO integral_records (user_id, kind, amount, balance, remark, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+  const addOrder = db.prepare(`INSERT INTO integral_goods_orders (order_no, user_id, goods_id, tag, goods_name, goods_num, integral,
+    worth_fen, contact, contact_phone, contact_addr, integral_record_id, created_at) VALUES ('', ?, ?, 0, ?, 1, ?, ?, ?, ?, ?, ?, ?)`)
+  const numberOrder = db.prepare('UPDATE integral_goods_orders SET order_no = ? WHERE id = ?')
+
+  inTransaction(db, () => {
+    demoHistory.forEach((e, i) => {
+      const at = times[i]!
+      const recordId = Number(addRecord.run(user.id, e.kind, e.amount, e.remark, at).lastInsertRowid)
+      if (e.goods === undefined) return
+      const name = pointsGoods[e.goods]!.goodsName
+      const goods = goodsByName.get(name) as { id: number; worth_fen: number } | undefined
+      if (!goods) return
+      const orderId = Number(
+        addOrder.run(user.id, goods.id, name, -e.amount, goods.worth_fen, demoContact.contact, demoContact.contactPhone,
+          demoContact.contactAddr, recordId, at).lastInsertRowid,
+      )
+      numberOrder.run(orderNumber(at, orderId), orderId)
+    })
+    // balances after each record, counted back from the current points
+    const rows = db.prepare('SELECT id, amount FROM integral_records WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as {
+      id: number
+      amount: number
+    }[]
+    const setBalance = db.prepare('UPDATE integral_records SET balance = ? WHERE id = ?')
+    let balance = user.integral
+    for (const r of rows) {
+      setBalance.run(Math.max(0, balance), r.id)
+      balance -= r.amount
+    }
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(HISTORY_SEEDED, String(now))
+  })
+  return true
+}

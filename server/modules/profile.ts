@@ -22,7 +22,7 @@ export const UPLOAD_PATH = '/static/uploads/'
 const MINUTE = 60_000
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
-export function migrate(db: Db): void {
+export function schema(db: Db): void {
   db.exec(`
 CREATE TABLE IF NOT EXISTS uploads (
   -- random file name under the data folder's uploads directory
@@ -99,9 +99,11 @@ function namesSomeoneElse(fields: Fields, user: { id: number; tel: string }): bo
   return given('tel') && text(fields, 'tel').trim() !== user.tel
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+/** No demo uploads: the demo users' avatars are the default picture. */
+export function seed(): void {}
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
-  migrate(db)
   const store = uploadDir(db)
   if (store.temporary) app.addHook('onClose', async () => rmSync(store.dir, { recursive: true, force: true }))
 

@@ -80,6 +80,13 @@ describe('confirmation', () => {
     expect(events.filter((e) => e.endsWith(o.order_no))).toEqual([`expired ${o.order_no}`])
   })
 
+  it('answers an order past its deadline as closed when the payer leaves the payment', async () => {
+    const o = order()
+    t.clock.advance(PAY_ORDER_TTL_MS)
+    expect(await pay('cancel', appData(o))).toMatchObject({ code: 0, message: '已关闭', data: { status: 'expired', orderStatus: '已关闭' } })
+    expect(events.filter((e) => e.endsWith(o.order_no))).toEqual([`expired ${o.order_no}`])
+  })
+
   it('lets only the owner cancel a waiting order', async () => {
     const [stranger] = await traders(t, 1)
     const o = order()

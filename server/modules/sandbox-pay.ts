@@ -13,7 +13,13 @@
  *
  * `orderString` is the pay data exactly as the API answered it (an app order string, or the whole payment page
  * address). Only its order number and signature count: amount and subject always come from the stored order.
- * Unpaid orders close after PAY_ORDER_TTL_MS; the kind's `onClosed` then gives back what the order held.
+ *
+ * Unpaid orders close after PAY_ORDER_TTL_MS; the kind's `onClosed` then gives back what the order held. They are
+ * closed in one place, `closeExpiredOrders`: app.ts puts every route that reads or moves orders, stock or offers
+ * (these routes among them) in one scope whose hook closes the orders past their time before the route runs, and a
+ * timer closes those that nobody asks about. Paying and cancelling check the time again in their own transaction.
+ *
+ * Steps (context.ts): `schema` the pay orders table, `routes` the routes above, no seed.
  */
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -71,7 +77,7 @@ function kindOf(order: PayOrderRow): PayKind {
   return k
 }
 
-export function migratePay(db: Db): void {
+export function schema(db: Db): void {
   db.exec(`
 CREATE TABLE IF NOT EXISTS pay_orders (
   id INTEGER PRIMARY KEY,
@@ -249,27 +255,35 @@ function orderInfo(order: PayOrderRow) {
 
 const NOT_FOUND = '订单不存在或支付信息已失效'
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  migratePay(db)
+/**
+ * The one place where waiting orders past their time are closed: before every request to the routes of `scope`
+ * (those that read or move orders, the stock they hold or the offers they lock), so that none of them sees such an
+ * order as still waiting or misses what it gave back; and every SWEEP_EVERY_MS for the orders nobody asks about.
+ */
+export function closeExpiredOrders(scope: FastifyInstance, ctx: Ctx): void {
+  scope.addHook('onRequest', async () => {
+    sweepExpiredPayOrders(ctx)
+  })
   const timer = setInterval(() => {
     try {
       sweepExpiredPayOrders(ctx)
     } catch (err) {
       // the next sweep, or the next request that looks at the orders, closes them
-      app.log.error({ error: (err as Error).name }, 'closing expired pay orders failed')
+      scope.log.error({ error: (err as Error).name }, 'closing expired pay orders failed')
     }
   }, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  scope.addHook('onClose', async () => clearInterval(timer))
+}
 
+export function routes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
   const orderOfBody = (body: unknown) => orderOfPayData(db, text(fieldsOf(body), 'orderString').trim())
 
   app.post('/sandbox/pay/lookup', async (req) => {
     const order = orderOfBody(req.body)
     if (!order) return fail(Code.notFound, NOT_FOUND)
-    if (order.status === 'waiting' && order.expires_at <= ctx.now().getTime()) sweepExpiredPayOrders(ctx)
-    return ok(orderInfo(findPayOrder(db, order.order_no)!))
+    return ok(orderInfo(order))
   })
 
   app.post('/sandbox/pay/confirm', async (req) => {
@@ -291,8 +305,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const raw = req.raw.url ?? ''
     const q = raw.indexOf('?')
     const order = q >= 0 ? orderOfPayData(db, raw.slice(q + 1)) : undefined
-    if (order && order.status === 'waiting' && order.expires_at <= ctx.now().getTime()) sweepExpiredPayOrders(ctx)
-    const current = order && findPayOrder(db, order.order_no)
     const nonce = randomBytes(16).toString('base64')
     return reply
       .type('text/html; charset=utf-8')
@@ -303,9 +315,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         'content-security-policy',
         `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       )
-      .send(paymentPage(current, nonce))
+      .send(paymentPage(order, nonce))
   })
 }
+
+/** No demo data: pay orders come from purchases. */
+export function seed(): void {}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

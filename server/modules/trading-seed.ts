@@ -1,8 +1,8 @@
 /**
- * Demo trade of a fresh sandbox, added once per database after the core seed: more held items of the two demo
- * users, several of them on resale on products of every category (so the market and the circulation lists have
- * rows, also for sold-out products), one product with resale closed, and a paid purchase order for every
- * purchased item. Wallets are left as the core seed made them.
+ * The seed step of trading (context.ts). Demo trade of a fresh sandbox, added once per database after the core seed
+ * (a `meta` mark records it): more held items of the two demo users, several of them on resale on products of every
+ * category (so the market and the circulation lists have rows, also for sold-out products), one product with resale
+ * closed, and a paid purchase order for every purchased item. Wallets are left as the core seed made them.
  */
 import type { Ctx } from '../context.ts'
 import { inTransaction } from '../db.ts'
@@ -43,6 +43,11 @@ export const demoItems: SeedItem[] = [
 /** The catalogue product whose held items may not be put on resale. */
 export const RESALE_CLOSED_PRODUCT = 21
 
+export function seed(ctx: Ctx): void {
+  seedTradingOnce(ctx)
+}
+
+/** Adds the demo trade unless the database has it; false when it was there already or the demo data are missing. */
 export function seedTradingOnce(ctx: Ctx): boolean {
   const { db } = ctx
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false

@@ -18,7 +18,8 @@ export const MAX_WAITING_ORDERS = 5
 
 export const PAY_KIND = 'trade'
 
-export function migrateTrading(db: Db): void {
+/** The schema step of trading (context.ts): its orders, offers, transfers, ledger and serial numbers. */
+export function schema(db: Db): void {
   db.exec(`
 -- Purchase orders: one per purchase, paid from the balance or waiting for the payment app. The held item that a
 -- paid order makes carries the same order number.

@@ -299,6 +299,35 @@ describe('resale', () => {
     expect(walletOf(t, seller.id)).toBe(100_000)
   })
 
+  // expired orders are closed before every order route runs, also before the routes that never closed them themselves
+  it.each([
+    ["the seller's record of the item on resale", 'offer', async (t: TestServer, seller: Trader, item: { id: number }) =>
+      expect((await call(t.app, '/api/selectBuyRecordById', { id: item.id }, seller)).data).toMatchObject({ isResell: 2, resellLock: 0 })],
+    ["the home tab's product list", 'share', async (t: TestServer, _seller: Trader, _item: unknown, product: number) =>
+      expect((await call<{ id: number; productLimit: number }[]>(t.app, '/api/selectSellOutProduct/new', {})).data.find((p) => p.id === product)).toMatchObject({ productLimit: 5 })],
+    ['the product record of the payment page', 'share', async (t: TestServer, _seller: Trader, _item: unknown, product: number) =>
+      expect((await call(t.app, '/api/selectQTProduct', { isUser: 1, id: product })).data).toMatchObject([{ productLimit: 5 }])],
+  ] as const)('closes an expired order before %s is read, and shows what it held as given back', async (_read, held, read) => {
+    const [seller, payer] = await traders(t, 2)
+    const product = addProduct(t, { sum: 5 })
+    const item = giveItem(t, seller.id, product, 1)
+    let order
+    if (held === 'offer') {
+      await resellItem(t.app, seller, item.orderNo, '99.00')
+      order = await call<{ orderNo: string }>(t.app, '/api/addResellRecord', { userId: payer.id, orderNo: item.orderNo, productId: offerIdOf(t, item.orderNo), balancePay: 0, payDataType: 'aliapp', wayCode: 'ALI_APP' }, payer)
+      expect(count('SELECT resell_lock AS n FROM held_items WHERE id = ?', item.id)).toBe(1)
+    } else {
+      order = await appBuy(t.app, payer, product)
+      expect(stockOf(t, product)).toBe(4)
+    }
+    expect(order.code).toBe(0)
+
+    t.clock.advance(PAY_ORDER_TTL_MS)
+    // the read is the first request after the deadline
+    await read(t, seller, item, product)
+    expect(t.db.prepare('SELECT status FROM trade_orders WHERE order_no = ?').get(order.data.orderNo)).toEqual({ status: 'expired' })
+  })
+
   it('pays the seller when the app payment of an offer is confirmed', async () => {
     const [seller, payer] = await traders(t, 2, 0)
     const item = giveItem(t, seller.id, addProduct(t), 5)

@@ -35,11 +35,14 @@
  * Pay data: an Alipay order string ("...method=alipay.trade.app.pay&out_trade_no=...&sign=..."), a WeChat one, or
  * for ALI_WAP the payment page address <origin>/sandbox/gateway.do?...; the sandbox payment app (sandbox-pay.ts)
  * pays it. An unpaid order holds its share (or locks the offer) for PAY_ORDER_TTL_MS (15 minutes), then closes and
- * gives it back.
+ * gives it back; app.ts closes such orders before every request of these routes (sandbox-pay.ts, closeExpiredOrders).
  *
  * Records: each purchase is a `trade_orders` row (status waiting | paid | cancelled | expired) whose order number the
  * bought held item carries; wallet changes are `balance_records` of kind 'buy' (spending) and 'sale' (resale income,
  * the asking price less the resale fee setting (0 by default), which goes to `platform_ledger`).
+ *
+ * Steps (context.ts): `routes` here, answers and field checks only; `schema` and every move of items, stock and
+ * money, each in one transaction, in trading-store.ts; `seed`, the demo trade, in trading-seed.ts.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, authenticate, type SessionUser } from '../auth.ts'
@@ -48,7 +51,7 @@ import { Code, fail, ok, refuse, type Envelope } from '../envelope.ts'
 import { fieldsOf, id, MOBILE_PATTERN, text, type Fields } from '../input.ts'
 import { dateTime, productRecord, toFen, yuan, type AssetUrl } from '../records.ts'
 import { verifyTradingPassword } from '../trading-password.ts'
-import { payData, sweepExpiredPayOrders, type PayProvider } from './sandbox-pay.ts'
+import { payData, type PayProvider } from './sandbox-pay.ts'
 import {
   buyFirstRelease,
   buyOffer,
@@ -57,7 +60,6 @@ import {
   checkTransfer,
   firstReleaseRefusal,
   itemById,
-  migrateTrading,
   offerById,
   offerRefusal,
   productById,
@@ -69,7 +71,9 @@ import {
   type PayChoice,
   type PurchaseResult,
 } from './trading-store.ts'
-import { seedTradingOnce } from './trading-seed.ts'
+
+export { schema } from './trading-store.ts'
+export { seed } from './trading-seed.ts'
 
 const ORDER_NO = /^[A-Za-z0-9]{1,40}$/
 
@@ -169,21 +173,14 @@ export function offerRecord(offer: OfferRow, p: FullProductRow, asset: AssetUrl,
   }
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  migrateTrading(db)
-  // the demo accounts are made by the core seed, which runs after the modules register
-  app.addHook('onReady', async () => {
-    seedTradingOnce(ctx)
-  })
-
   const payOrigin = (req: FastifyRequest) => ctx.settings.publicBase || ctx.origin(req)
 
   app.get('/api/selectProductById', async (req) => {
     const q = fieldsOf(req.query)
     const reader = optionalReader(ctx, req, q)
     if (reader && 'code' in reader) return reader
-    sweepExpiredPayOrders(ctx)
     const p = productById(db, id(q, 'id'))
     if (!p) return fail(Code.notFound, '该产品不存在')
     return ok({ ...productRecord(p, ctx.assetUrl(req), ctx.now().getTime()), serialNum: '' })
@@ -202,7 +199,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const q = fieldsOf(req.query)
     const reader = optionalReader(ctx, req, q)
     if (reader && 'code' in reader) return reader
-    sweepExpiredPayOrders(ctx)
     const offer = offerById(db, id(q, 'id'))
     if (!offer) return fail(Code.notFound, '该转售不存在')
     return ok(offerRecord(offer, productById(db, offer.product_id)!, ctx.assetUrl(req), reader?.id ?? null))
@@ -213,7 +209,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const productId = id(q, 'productId')
     const order = text(q, 'orderStatus').trim() || '1'
     if (order !== '1' && order !== '2') return fail(Code.badRequest, '参数 orderStatus 格式错误')
-    sweepExpiredPayOrders(ctx)
     const rows = db
       .prepare(
         `SELECT id, serial_num, locked_by, price_fen FROM resale_offers WHERE product_id = ? AND status = 'open'
@@ -226,7 +221,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/api/cancelMyResell',
     authed(ctx, (req, user) => {
-      sweepExpiredPayOrders(ctx)
       cancelResell(ctx, user.id, orderNoField(fieldsOf(req.query)))
       return ok(null, '已取消转售')
     }),
@@ -298,7 +292,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (wrongUser) return wrongUser
       const productId = id(q, 'productId')
       const pay = payChoice(q)
-      sweepExpiredPayOrders(ctx)
       // refusals that need no password come first, so they cost no try of it
       const refusal = firstReleaseRefusal(productById(db, productId), ctx.now().getTime())
       if (refusal) return fail(Code.purchaseRefused, refusal)
@@ -320,7 +313,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const orderNo = text(q, 'orderNo').trim()
       if (orderNo && !ORDER_NO.test(orderNo)) return fail(Code.badRequest, '订单号格式错误')
       const pay = payChoice(q)
-      sweepExpiredPayOrders(ctx)
       const refusal = offerRefusal(offerById(db, offerId), user.id, orderNo)
       if (refusal) return fail(Code.purchaseRefused, refusal)
       if (pay.way === 'balance') {
