@@ -54,7 +54,7 @@ export interface PagedList<T extends object> {
   items: Readonly<Ref<readonly T[]>>
   /** the last page requested */
   page: Readonly<Ref<number>>
-  /** `total` of the last answer that gave one */
+  /** `total` of the last answer that gave one; 0 after a reset */
   total: Readonly<Ref<number>>
   state: Readonly<Ref<PagedState>>
   loading: ComputedRef<boolean>
