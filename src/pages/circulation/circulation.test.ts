@@ -61,6 +61,17 @@ const offers = (n: number, over: Partial<Offer> = {}) => Array.from({ length: n 
 
 type Route = Reply | ((req: SentRequest) => Reply)
 
+const noId = (n: number) => offer(n, { id: undefined, productName: `无编号${n}` })
+/** Two pages with offers that carry no id, and a page 2 that repeats offer 1 (the list shifted between requests). */
+const shiftingPages = [
+  [offer(1), noId(2), ...offers(8).slice(2), noId(9), offer(10)],
+  [offer(1), noId(11)],
+]
+const shiftingMarket = (req: SentRequest): Reply => ({
+  code: 0,
+  data: { list: shiftingPages[Number(req.query.currentPage) - 1] ?? [], total: 12 },
+})
+
 function open(route: Route = market(offers(23))) {
   const server = fakeServer({ [LIST]: route })
   const page = new PageContext(ROUTE)
@@ -190,6 +201,17 @@ describe('market list paging', () => {
     const groupBuys = offers(23).filter((o) => o.tag === 1)
     expect(ctx.s.list.value.map((p) => p.id)).toEqual(groupBuys.slice(0, 10).map((o) => o.id))
     expect(ctx.s.mess.value).toBe(groupBuys.length)
+  })
+
+  it('keys each card by its id, and a card without an id or with a repeated one by a key of its own', async () => {
+    const ctx = await shown(open(shiftingMarket))
+    const firstKeys = ctx.s.list.value.map(ctx.s.keyOf)
+    await reachBottom(ctx.page)
+    const keys = ctx.s.list.value.map(ctx.s.keyOf)
+    expect(keys).toHaveLength(12)
+    expect(new Set(keys).size).toBe(12)
+    expect(keys.slice(0, 10)).toEqual(firstKeys)
+    expect([keys[0], keys[9]]).toEqual(['id:1', 'id:10'])
   })
 
   it('asks for one page at a time', async () => {
@@ -331,6 +353,19 @@ describe('market screen', () => {
     const { w } = await mountScreen(market([]))
     expect(w.find('.empty-state').text()).toContain('暂无数据')
     expect(w.findAll('.van-dropdown-menu__title').map((t) => t.text())).toEqual(['产品分类', '提货周期', '价格排序'])
+  })
+
+  it('appends a page under the cards already drawn, also when ids are missing or repeat', async () => {
+    const { w, page } = await mountScreen(shiftingMarket)
+    const before = w.findAll('.product-card').map((c) => c.element)
+    page.fire('reachBottom')
+    await flush()
+    await w.vm.$nextTick()
+    const after = w.findAll('.product-card')
+    expect(after.map((c) => c.find('.product-card__name').text())).toEqual(
+      [...shiftingPages[0], ...shiftingPages[1]].map((o) => o.productName),
+    )
+    expect(after.slice(0, 10).map((c) => c.element)).toEqual(before)
   })
 
   it('opens the detail from a card and the orders from "GO"', async () => {

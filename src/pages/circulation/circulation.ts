@@ -1,11 +1,11 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
-import { onReachBottom, onShow } from '@/app/lifecycle'
+import { reactive, ref, shallowRef } from 'vue'
+import { onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { ROUTES, to } from '@/app/routes'
-import { hide, load } from '@/app/loading'
 import { CODE_OK } from '@/api/types'
 import type { Product } from '@/api/home'
-import { selectResellProductNew, type ResellFilter } from '@/api/market'
+import { selectResellProductNew, type ResellFilter, type ResellProductPage } from '@/api/market'
+import { usePagedList } from '@/common/paged-list'
 
 export const PAGE_SIZE = 10
 /** detail type of a product seen from the market */
@@ -73,49 +73,20 @@ export interface DropdownCloser {
 export function useCirculation() {
   /** the current filter values, sent with every page */
   const requestParams = reactive<ResellFilter>({ sortStatus: 1, period: '', tag: '' })
-  const list = ref<Product[]>([])
-  /** the last page requested */
-  const page = ref(1)
-  /** `total` of the last list answer */
-  const mess = ref(0)
   const shareItem = shallowRef<Product | null>(null)
   const shareUrl = ref('')
   const shareShow = ref(false)
 
-  /** a request of the list being shown is on its way */
-  const loading = ref(false)
   /** the dropdown menu of the view, bound by its template ref */
   const menu = shallowRef<DropdownCloser | null>(null)
 
-  const pageCount = computed(() => Math.ceil(mess.value / PAGE_SIZE))
-  /** the last page is loaded: the end marker shows */
-  const finished = computed(() => !loading.value && list.value.length > 0 && page.value >= pageCount.value)
-
-  // Every reset of the list starts a new generation; a late answer for an older one
-  // (a page of the previous filter) must not land in the new list.
-  let generation = 0
-
-  async function requestPage(): Promise<void> {
-    const mine = generation
-    const wanted = page.value
-    loading.value = true
-    load()
-    const res = await selectResellProductNew({ currentPage: wanted, pageSize: PAGE_SIZE, ...requestParams })
-    if (mine !== generation) return
-    loading.value = false
-    hide()
-    if (!res) {
-      // no answer: the grid stays as it was and the next reach of the bottom asks for this page again
-      if (wanted > 1) page.value = wanted - 1
-      return
-    }
-    if (res.code === CODE_OK) {
-      list.value = list.value.concat(res.data?.list ?? [])
-      mess.value = res.data?.total ?? 0
-    } else {
-      list.value = []
-    }
-  }
+  // every page, the first and the following, goes with the same filters: an appended page continues the list
+  const products = usePagedList<Product, ResellProductPage>({
+    pageSize: PAGE_SIZE,
+    fetch: (page) => selectResellProductNew({ currentPage: page, pageSize: PAGE_SIZE, ...requestParams }),
+    read: (res) => (res.code === CODE_OK ? { ok: true, items: res.data?.list, total: res.data?.total ?? 0 } : { ok: false }),
+    onRefusal: 'clear',
+  })
 
   function isChosen(field: FilterField, value: unknown): boolean {
     return requestParams[field] === value
@@ -130,10 +101,7 @@ export function useCirculation() {
       ;(requestParams as Record<FilterField, unknown>)[field] = option.value
       menu.value?.close()
     }
-    generation++
-    page.value = 1
-    list.value = []
-    void requestPage()
+    void products.reload()
   }
 
   function goCollectionDetails(id: number | string): void {
@@ -155,29 +123,22 @@ export function useCirculation() {
     void push(route)
   }
 
-  onShow(() => {
-    page.value = 1
-    list.value = []
-    type()
-  })
-
-  onReachBottom(() => {
-    // one page at a time, so that pages are appended in order
-    if (loading.value || page.value >= pageCount.value) return
-    page.value++
-    void requestPage()
-  })
+  onShow(() => type())
 
   return {
     requestParams,
-    list,
-    page,
-    mess,
+    list: products.items,
+    /** the last page requested */
+    page: products.page,
+    /** `total` of the last list answer */
+    mess: products.total,
     shareItem,
     shareUrl,
     shareShow,
-    loading,
-    finished,
+    loading: products.loading,
+    /** the last page is loaded: the end marker shows */
+    finished: products.finished,
+    keyOf: products.keyOf,
     menu,
     isChosen,
     type,

@@ -137,6 +137,26 @@ describe('points balance', () => {
     expect(pagesAsked(server)).toEqual([1, 1, 2])
   })
 
+  it('keeps a page of the previous tab that answers late out of the new tab', async () => {
+    const { s } = openBalance([[...income(1, 5), ...expense(6, 5)], [...income(11, 5), ...expense(16, 5)]])
+    await flush()
+    const answer = globalThis.fetch
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    // page 2 of "全部" is on its way when "支出" is tapped
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+      if (typeof init.body === 'string' && JSON.parse(init.body).pageCurr === 2) await gate
+      return answer(input, init)
+    })
+    s.loadMore()
+    s.onTab('2')
+    await flush()
+    release()
+    await flush()
+    expect(ids(s)).toEqual([6, 7, 8, 9, 10])
+    expect([s.tabCur.value, s.currentPage.value, s.hasNextPage.value]).toEqual(['2', 1, true])
+  })
+
   it('refreshes the head figure on every show but not the history', async () => {
     const { server, page } = openBalance([income(1, 3)])
     await flush()

@@ -1,11 +1,12 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 import { CODE_OK, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
-import { EXPENSE, INCOME, integralRecordList, type IntegralRecord } from '@/api/points'
+import { EXPENSE, INCOME, integralRecordList, type IntegralRecord, type IntegralRecordPage } from '@/api/points'
+import { usePagedList } from '@/common/paged-list'
 
 export const PAGE_SIZE = 10
 
@@ -70,58 +71,46 @@ export interface BalanceOptions {
 /** The points balance: the current points and the history filtered by tab. */
 export function useIntegralBalance(options: BalanceOptions = {}) {
   const tabCur = ref<BalanceTab>('')
-  const scoreLog = ref<IntegralRecord[]>([])
-  const currentPage = ref(1)
-  const hasNextPage = ref(false)
   const userInfo = ref<Partial<UserRecord>>({ integral: 0 })
-  /** a history request is on its way */
-  const loading = ref(false)
 
-  // an answer for a tab that is no longer shown must not land in the new tab's list
-  let generation = 0
-
-  async function getScoreLog(): Promise<void> {
-    const mine = generation
-    const user = storedUser()
-    loading.value = true
-    load()
-    const res = await integralRecordList({
-      state: '',
-      pageCurr: currentPage.value,
-      pageSize: PAGE_SIZE,
-      tel: typeof user?.tel === 'string' ? user.tel : '',
-      uid: user?.id ?? '',
-      userName: typeof user?.userName === 'string' ? user.userName : '',
-    })
-    hide()
-    if (mine !== generation) return
-    loading.value = false
-    if (!res) return
-    if (res.code === CODE_OK) {
-      if (!res.data) return
+  // The server pages both types mixed; a tab keeps the matching records of each page, so a page
+  // may add no row while the server still has more.
+  const history = usePagedList<IntegralRecord, IntegralRecordPage>({
+    pageSize: PAGE_SIZE,
+    fetch: (page) => {
+      const user = storedUser()
+      return integralRecordList({
+        state: '',
+        pageCurr: page,
+        pageSize: PAGE_SIZE,
+        tel: typeof user?.tel === 'string' ? user.tel : '',
+        uid: user?.id ?? '',
+        userName: typeof user?.userName === 'string' ? user.userName : '',
+      })
+    },
+    read: (res) => {
+      if (res.code !== CODE_OK) {
+        if (isSessionExpired(res.code)) toast(res.message)
+        return { ok: false }
+      }
       const tab = tabCur.value
-      scoreLog.value = [...scoreLog.value, ...res.data.records].filter((r) => onTabOf(r, tab))
-      hasNextPage.value = res.data.hasNextPage
-      return
-    }
-    if (isSessionExpired(res.code)) toast(res.message)
-  }
+      return { ok: true, items: res.data?.records.filter((r) => onTabOf(r, tab)), hasNextPage: res.data?.hasNextPage === true }
+    },
+    // the list scrolls in its own box, which calls `loadMore`
+    reachBottom: false,
+  })
+
+  /** the server has a further page */
+  const hasNextPage = computed(() => history.state.value === 'more')
 
   function loadMore(): void {
-    // one page at a time, so pages land in their order
-    if (!hasNextPage.value || loading.value) return
-    currentPage.value++
-    void getScoreLog()
+    void history.next()
   }
 
   function onTab(tab: BalanceTab): void {
     options.scrollListToTop?.()
-    generation++
     tabCur.value = tab
-    scoreLog.value = []
-    currentPage.value = 1
-    hasNextPage.value = false
-    void getScoreLog()
+    void history.reload()
   }
 
   async function information(): Promise<void> {
@@ -138,7 +127,7 @@ export function useIntegralBalance(options: BalanceOptions = {}) {
   }
 
   onLoad(() => {
-    void getScoreLog()
+    void history.reload()
   })
 
   onShow(() => {
@@ -147,12 +136,15 @@ export function useIntegralBalance(options: BalanceOptions = {}) {
 
   return {
     tabCur,
-    scoreLog,
-    currentPage,
+    scoreLog: history.items,
+    /** the page last requested */
+    currentPage: history.page,
     hasNextPage,
     userInfo,
-    loading,
-    getScoreLog,
+    loading: history.loading,
+    /** the last page is loaded: the end marker shows */
+    finished: history.finished,
+    keyOf: history.keyOf,
     loadMore,
     onTab,
     information,

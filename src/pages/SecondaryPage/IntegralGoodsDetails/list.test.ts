@@ -4,7 +4,7 @@ import { PageContext, PAGE_KEY, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { fakeServer, flush, type SentRequest } from '@/test/support'
 import { setStorageSync } from '@/platform/storage'
-import { headerFigure, pageCount, useIntegralGoodsList } from './list'
+import { headerFigure, useIntegralGoodsList } from './list'
 import List from './list.vue'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -133,6 +133,20 @@ describe('points mall grid', () => {
     expect(s.list.value).toEqual([])
   })
 
+  it('asks for a page that got no answer again on the next reach of the bottom', async () => {
+    const { server, page, s } = openMall(25)
+    await flush()
+    server.route(LIST, null)
+    page.fire('reachBottom')
+    await flush()
+    expect(s.list.value).toHaveLength(10)
+    server.route(LIST, catalogue(25))
+    page.fire('reachBottom')
+    await flush()
+    expect(pagesAsked(server)).toEqual([1, 2, 2])
+    expect(s.list.value.map((g) => g.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  })
+
   it('keeps the header as it was when the user record comes back without data', async () => {
     const { server, page, s } = openMall(3)
     await flush()
@@ -161,10 +175,6 @@ describe('header figures', () => {
   ])('%j shows %j', (value, shown) => {
     expect(headerFigure(value)).toBe(shown)
   })
-
-  it.each([[0, 0], [1, 1], [10, 1], [11, 2], [25, 3]])('%i goods make %i pages', (total, pages) => {
-    expect(pageCount(total)).toBe(pages)
-  })
 })
 
 describe('the mall tab as drawn', () => {
@@ -175,7 +185,7 @@ describe('the mall tab as drawn', () => {
     page.fire('load', {})
     page.fire('show')
     await flush()
-    return { w, server }
+    return { w, server, page }
   }
 
   it('offers the login to a user never loaded, with 0 points and 0 yuan', async () => {
@@ -209,6 +219,16 @@ describe('the mall tab as drawn', () => {
     expect(push).toHaveBeenCalledWith('/pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails?id=2')
     const empty = await mountMall({ id: 7, userName: '稻香农友' }, 0)
     expect(empty.w.text()).toContain('暂无数据')
+  })
+
+  it('shows "底线" under the grid once the last page is in', async () => {
+    const { w, page } = await mountMall({ id: 7, userName: '稻香农友' }, 15)
+    expect(w.findAll('.goods-card')).toHaveLength(10)
+    expect(w.find('.mall__end').exists()).toBe(false)
+    page.fire('reachBottom')
+    await flush()
+    expect(w.findAll('.goods-card')).toHaveLength(15)
+    expect(w.find('.mall__end').text()).toBe('底线')
   })
 
   it.each([

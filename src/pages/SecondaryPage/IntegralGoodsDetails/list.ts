@@ -1,19 +1,15 @@
-import { ref } from 'vue'
-import { onReachBottom, onShow } from '@/app/lifecycle'
+import { computed, ref } from 'vue'
+import { onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { ROUTES, to, type RouteDef } from '@/app/routes'
 import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { CODE_OK, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
-import { tamoIntegralGoodsList, type IntegralGoods } from '@/api/points'
+import { tamoIntegralGoodsList, type IntegralGoods, type IntegralGoodsPage } from '@/api/points'
+import { usePagedList } from '@/common/paged-list'
 
 export const PAGE_SIZE = 10
-
-/** Number of pages that a list's total gives. */
-export function pageCount(total: number, size = PAGE_SIZE): number {
-  return total > 0 ? Math.ceil(total / size) : 0
-}
 
 /** A figure of the header: absent, empty or zero shows 0. */
 export function headerFigure(v: unknown): number | string {
@@ -27,18 +23,15 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: Rou
   const tag = options.tag ?? false
   const detailRoute = options.detailRoute ?? ROUTES.pointsGoods
 
-  const list = ref<IntegralGoods[]>([])
-  const page = ref(1)
-  /** `total` of the last list answer */
-  const mess = ref(0)
+  const goods = usePagedList<IntegralGoods, IntegralGoodsPage>({
+    pageSize: PAGE_SIZE,
+    fetch: (page) => tamoIntegralGoodsList({ pageCurr: page, pageSize: PAGE_SIZE, tag }),
+    read: (res) => (res.code === CODE_OK ? { ok: true, items: res.data?.records, total: res.data?.total ?? 0 } : { ok: false }),
+    onRefusal: 'clear',
+  })
   const userInfo = ref<Partial<UserRecord>>({})
-  /** the first list answer has arrived since the last reset */
-  const loaded = ref(false)
-  /** a page request is on its way */
-  const loading = ref(false)
-
-  // Answers to requests sent before the last reset would append a stale page to the fresh list.
-  let generation = 0
+  /** the first list answer since the last reset is in (or never will be) */
+  const loaded = computed(() => goods.state.value !== 'idle' && goods.state.value !== 'loading')
 
   async function information(): Promise<void> {
     load()
@@ -46,41 +39,6 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: Rou
     hide()
     const data: unknown = res?.data
     if (data && typeof data === 'object' && !Array.isArray(data)) userInfo.value = data as Partial<UserRecord>
-  }
-
-  async function integralGoodsList(): Promise<void> {
-    const mine = generation
-    loading.value = true
-    load()
-    const res = await tamoIntegralGoodsList({ pageCurr: page.value, pageSize: PAGE_SIZE, tag })
-    hide()
-    if (mine !== generation) return
-    loading.value = false
-    loaded.value = true
-    if (!res) return
-    if (res.code === CODE_OK) {
-      if (res.data) {
-        list.value = [...list.value, ...res.data.records]
-        mess.value = res.data.total
-      }
-      return
-    }
-    list.value = []
-  }
-
-  function reset(): void {
-    generation++
-    page.value = 1
-    list.value = []
-    loaded.value = false
-    loading.value = false
-  }
-
-  function nextPage(): void {
-    // one page at a time, so pages land in their order
-    if (loading.value || page.value >= pageCount(mess.value)) return
-    page.value++
-    void integralGoodsList()
   }
 
   function goGoodsDetail(id: number | string): void {
@@ -95,22 +53,22 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: Rou
 
   onShow(() => {
     if (!tag) void information()
-    reset()
-    void integralGoodsList()
+    void goods.reload()
   })
 
-  onReachBottom(nextPage)
-
   return {
-    list,
-    page,
-    mess,
+    list: goods.items,
+    /** the last page requested */
+    page: goods.page,
+    /** `total` of the last list answer */
+    mess: goods.total,
     userInfo,
     loaded,
-    loading,
+    loading: goods.loading,
+    /** the last page is loaded: the end marker shows */
+    finished: goods.finished,
+    keyOf: goods.keyOf,
     information,
-    integralGoodsList,
-    nextPage,
     goGoodsDetail,
     goLogin,
     goBalance,
