@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageContext, runInPage } from '@/app/lifecycle'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { flush } from '@/api/fake-server.test-helper'
+import { flush } from '@/test/support'
 import type { Answer } from '@/api/types'
 import { usePagedList, type PageCause, type PagedListOptions, type PageRead } from './paged-list'
 

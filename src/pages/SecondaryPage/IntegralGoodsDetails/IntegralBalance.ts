@@ -119,8 +119,7 @@ export function useIntegralBalance(options: BalanceOptions = {}) {
     hide()
     if (!res) return
     if (res.code === CODE_OK) {
-      const data: unknown = res.data
-      if (data && typeof data === 'object' && !Array.isArray(data)) userInfo.value = data as Partial<UserRecord>
+      if (res.data) userInfo.value = res.data
       return
     }
     if (isSessionExpired(res.code)) toast(res.message)
@@ -150,5 +149,3 @@ export function useIntegralBalance(options: BalanceOptions = {}) {
     information,
   }
 }
-
-export type IntegralBalanceScreen = ReturnType<typeof useIntegralBalance>

@@ -37,8 +37,7 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: Rou
     load()
     const res = await selectUser(storedUser()?.id)
     hide()
-    const data: unknown = res?.data
-    if (data && typeof data === 'object' && !Array.isArray(data)) userInfo.value = data as Partial<UserRecord>
+    if (res?.data) userInfo.value = res.data
   }
 
   function goGoodsDetail(id: number | string): void {
@@ -77,5 +76,3 @@ export function useIntegralGoodsList(options: { tag?: boolean; detailRoute?: Rou
     goTasks,
   }
 }
-
-export type IntegralGoodsListScreen = ReturnType<typeof useIntegralGoodsList>
