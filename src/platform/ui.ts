@@ -1,20 +1,44 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
-// messages and the loading indicator are separate, so a message stays readable while the
-// next screen shows its indicator; a new message replaces the previous one
-allowMultipleToast(true)
+/*
+ * The middle of the screen holds one toast: the loading indicator or a message, never both. A message takes the
+ * indicator's place for its time and the indicator comes back after it if it is still up, so a message stays
+ * readable while the next screen loads and the two never cover each other. A second show of the indicator only
+ * changes its text, and a hide followed at once by a show keeps the same toast on screen.
+ */
 
-type ToastHandle = ReturnType<typeof showToast>
-let lastMessage: ToastHandle | null = null
-let loading: ToastHandle | null = null
+/** the indicator's text while it is up */
+let loadingText: string | null = null
+/** the message on screen */
+let message: string | null = null
+let messageTimer: ReturnType<typeof setTimeout> | undefined
 
-/** A short message in the middle of the screen. */
-export function toast(message: string, duration = 2000): void {
-  if (!message) return
-  lastMessage?.close()
-  lastMessage = showToast({ message, duration, forbidClick: false, wordBreak: 'break-word', zIndex: 3000 })
+// above the popups, so a message over an open dialog is read
+const Z_INDEX = 3000
+
+function render(): void {
+  if (message !== null) {
+    // while the indicator is up taps stay blocked, as they are under it
+    showToast({ type: 'text', message, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX })
+  } else if (loadingText !== null) {
+    showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX })
+  } else {
+    closeToast()
+  }
+}
+
+/** A short message in the middle of the screen; a new message replaces the one shown. */
+export function toast(text: string, duration = 2000): void {
+  if (!text) return
+  clearTimeout(messageTimer)
+  message = text
+  render()
+  messageTimer = setTimeout(() => {
+    message = null
+    render()
+  }, duration)
 }
 
 export interface ModalOptions {
@@ -42,12 +66,15 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   }
 }
 
-export function showLoading(message: string): void {
-  if (loading) return
-  loading = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' })
+/** Shows the loading indicator with `text`; while it is up, only its text changes. */
+export function showLoading(text: string): void {
+  loadingText = text
+  render()
 }
 
+/** Hides the indicator, however many shows preceded; without one it does nothing. */
 export function hideLoading(): void {
-  loading?.close()
-  loading = null
+  if (loadingText === null) return
+  loadingText = null
+  render()
 }

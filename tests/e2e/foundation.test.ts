@@ -2,9 +2,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { baseURL, closeBrowser, devRoute, phone } from './browser.ts'
 import {
   HOME, LOGIN, acceptPrivacy, captchaText, expectToast, logInThroughScreen, longPress, pullDown, screen, smsCode, topRoute, waitForTop,
+  watchToasts,
 } from './helpers.ts'
 
 afterAll(closeBrowser)
+
+const DETAIL = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
 
 describe('first visit and the home tab', () => {
   it('asks for consent before any screen, then shows the seeded home tab from our own origin only', async () => {
@@ -43,6 +46,36 @@ describe('first visit and the home tab', () => {
     await screen(page, HOME).locator('.product-card').filter({ hasText: soon!.productName }).first().click()
     await expectToast(page, '即将发售')
     expect(await topRoute(page)).toBe(HOME)
+    await context.close()
+  })
+})
+
+describe('messages and the loading indicator', () => {
+  it('never cover each other: the login message over the loading home tab, the detail with its one indicator', async () => {
+    const { page, context } = await phone()
+    const toasts = await watchToasts(page)
+    await page.goto('/')
+    await acceptPrivacy(page)
+    // slower answers, so that every indicator stays up for a while
+    await context.route(`${baseURL()}/api/**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await route.continue()
+    })
+    await page.evaluate((login) => {
+      location.hash = `#/${login}`
+    }, LOGIN)
+    await waitForTop(page, LOGIN)
+    await logInThroughScreen(page, '13800000001', 'demo123456')
+    await expectToast(page, '登录成功')
+    await page.locator('.van-toast').filter({ hasText: '登录成功' }).waitFor({ state: 'hidden' })
+
+    await screen(page, HOME).locator('.product-card').first().click()
+    await waitForTop(page, DETAIL)
+    await expectToast(page, '加载中...')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    const log = await toasts()
+    expect(log.texts).toEqual(expect.arrayContaining(['登录成功', '加载中...']))
+    expect(log.mostAtOnce).toBe(1)
     await context.close()
   })
 })

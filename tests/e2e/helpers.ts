@@ -128,3 +128,32 @@ export async function userRecord(session: Session): Promise<Record<string, unkno
   const res = await fetch(`${baseURL()}/api/selectUser?id=${session.user.id}`, { headers: { tel: session.user.tel, token: session.token } })
   return ((await res.json()) as { data: Record<string, unknown> }).data
 }
+
+interface ToastLog {
+  /** every text a drawn toast showed, in order of first sight */
+  texts: string[]
+  /** the most toasts drawn in one frame */
+  mostAtOnce: number
+}
+
+/** Watches, frame by frame from the next page load on, the toasts drawn in the page. */
+export async function watchToasts(page: Page): Promise<() => Promise<ToastLog>> {
+  await page.addInitScript(() => {
+    const log: ToastLog = { texts: [], mostAtOnce: 0 }
+    ;(window as unknown as { toastLog: ToastLog }).toastLog = log
+    const sample = (): void => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => {
+        const style = getComputedStyle(el)
+        return style.display !== 'none' && Number(style.opacity) > 0
+      })
+      log.mostAtOnce = Math.max(log.mostAtOnce, drawn.length)
+      for (const el of drawn) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && !log.texts.includes(text)) log.texts.push(text)
+      }
+      requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
+  return () => page.evaluate(() => (window as unknown as { toastLog: ToastLog }).toastLog)
+}

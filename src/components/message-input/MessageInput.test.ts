@@ -8,17 +8,17 @@ import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import MessageInput from './MessageInput.vue'
 import TradePasswordDialog from './TradePasswordDialog.vue'
-import type { MessageInputObj } from './types'
+import { resaleObj, synthesisObj, transferObj, withdrawalObj, type MessageInputObj } from './types'
 
 vi.mock('@/platform/ui', () => ({
   toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true),
 }))
 vi.mock('@/app/navigator', () => ({ push: vi.fn(async () => ({ ok: true })), back: vi.fn(async () => ({ ok: true })) }))
 
-const transfer: MessageInputObj = { types: 1, orderNo: 'FV202503150001', partnerTel: '13900000002' }
-const resale: MessageInputObj = { types: 2, orderNo: 'FV202503150002', resellPrice: '88.5' }
-const synthesis: MessageInputObj = { types: 3, productId: 12, list: [31, 32, 35] }
-const withdrawal: MessageInputObj = { types: 4, bankCount: 'payee@example.com', realName: '张三', walletMoney: '100.00' }
+const transfer = transferObj({ orderNo: 'FV202503150001', partnerTel: '13900000002' })
+const resale = resaleObj({ orderNo: 'FV202503150002', resellPrice: '88.5' })
+const synthesis = synthesisObj({ productId: 12, list: [31, 32, 35] })
+const withdrawal = withdrawalObj({ bankCount: 'payee@example.com', realName: '张三', walletMoney: '100.00' })
 
 const PATHS = {
   transfer: '/api/givePartnerMyProduct',

@@ -5,31 +5,29 @@ import { back } from '@/app/navigator'
 import { storedUser } from '@/api/credentials'
 import { showModal, toast } from '@/platform/ui'
 import { addUserWallet, givePartnerMyProduct, resellMyProduct, synthesisProduct } from './requests'
-import { kindOf, type Kind, type MessageInputEvents, type MessageInputObj, type ResaleObj, type SynthesisObj, type TransferObj, type WithdrawalObj } from './types'
+import { KIND, type Kind, type MessageInputEvents, type MessageInputObj } from './types'
 
 export type MessageInputEmit = <E extends keyof MessageInputEvents>(event: E, ...args: MessageInputEvents[E]) => void
 
 type SentKind = Exclude<Kind, 'payment'>
 
-function send(kind: SentKind, obj: MessageInputObj, safePassword: string): Promise<Answer<unknown>> {
+/** The request of the kind that `obj` selects, on its way; none for a payment. */
+function send(obj: MessageInputObj | null | undefined, safePassword: string): { kind: SentKind; answer: Promise<Answer<unknown>> } | null {
   const userId = storedUser()?.id ?? ''
-  switch (kind) {
-    case 'transfer': {
-      const o = obj as Partial<TransferObj>
-      return givePartnerMyProduct({ orderNo: o.orderNo ?? '', partnerTel: o.partnerTel ?? '', userId, safePassword })
-    }
-    case 'resale': {
-      const o = obj as Partial<ResaleObj>
-      return resellMyProduct({ userId, orderNo: o.orderNo ?? '', resellPrice: o.resellPrice ?? '', safePassword })
-    }
-    case 'synthesis': {
-      const o = obj as Partial<SynthesisObj>
-      return synthesisProduct({ productId: o.productId ?? '', userId, materialsId: Array.isArray(o.list) ? o.list : [], safePassword })
-    }
-    case 'withdrawal': {
-      const o = obj as Partial<WithdrawalObj>
-      return addUserWallet({ userId, realName: o.realName ?? '', bankCount: o.bankCount ?? '', walletMoney: o.walletMoney ?? '', safePassword })
-    }
+  switch (obj?.types) {
+    case KIND.transfer:
+      return { kind: 'transfer', answer: givePartnerMyProduct({ orderNo: obj.orderNo, partnerTel: obj.partnerTel, userId, safePassword }) }
+    case KIND.resale:
+      return { kind: 'resale', answer: resellMyProduct({ userId, orderNo: obj.orderNo, resellPrice: obj.resellPrice, safePassword }) }
+    case KIND.synthesis:
+      return { kind: 'synthesis', answer: synthesisProduct({ productId: obj.productId, userId, materialsId: obj.list, safePassword }) }
+    case KIND.withdrawal:
+      return {
+        kind: 'withdrawal',
+        answer: addUserWallet({ userId, realName: obj.realName, bankCount: obj.bankCount, walletMoney: obj.walletMoney, safePassword }),
+      }
+    default:
+      return null
   }
 }
 
@@ -74,19 +72,15 @@ const answered: Record<SentKind, (res: Envelope<unknown>, emit: MessageInputEmit
  * at once, then handles the answer.
  */
 export async function finish(digits: string, obj: MessageInputObj | null | undefined, emit: MessageInputEmit): Promise<void> {
-  const kind = kindOf(obj)
-  let pending: Promise<Answer<unknown>> | null = null
-  if (kind !== 'payment' && obj) {
-    load()
-    pending = send(kind, obj, digits)
-  }
+  const sent = send(obj, digits)
+  if (sent) load()
   emit('inputFinish', digits)
-  if (!pending) return
-  const res = await pending
+  if (!sent) return
+  const res = await sent.answer
   if (!res) {
     // no answer: no event; the indicator must not stay over a screen that cannot be used under it
     hide()
     return
   }
-  answered[kind as SentKind](res, emit)
+  answered[sent.kind](res, emit)
 }

@@ -59,9 +59,24 @@ export interface MessageInputEvents {
   closeList: []
 }
 
+/** The confirmation of a transfer. */
+export const transferObj = (fields: Omit<TransferObj, 'types'>): TransferObj => ({ ...fields, types: KIND.transfer })
+
+/** The confirmation of a resale. */
+export const resaleObj = (fields: Omit<ResaleObj, 'types'>): ResaleObj => ({ ...fields, types: KIND.resale })
+
+/** The confirmation of a synthesis. */
+export const synthesisObj = (fields: Omit<SynthesisObj, 'types'>): SynthesisObj => ({ ...fields, types: KIND.synthesis })
+
+/** The confirmation of a withdrawal. */
+export const withdrawalObj = (fields: Omit<WithdrawalObj, 'types'>): WithdrawalObj => ({ ...fields, types: KIND.withdrawal })
+
+/** A balance payment: the entry sends nothing and only hands the digits back. */
+export const paymentObj = (): PaymentObj => ({})
+
 /** The kind an `obj` selects; a missing or unknown `types` is a payment. */
 export function kindOf(obj: { types?: unknown } | null | undefined): Kind {
-  switch (Number(obj?.types)) {
+  switch (obj?.types) {
     case KIND.transfer: return 'transfer'
     case KIND.resale: return 'resale'
     case KIND.synthesis: return 'synthesis'

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { onLoad, onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { ROUTES, to } from '@/app/routes'
@@ -7,6 +7,7 @@ import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 import { LOGIN_DELAY } from '@/app/reactions'
 import { selectSellOutProduct as fetchSellOutProducts, type Product } from '@/api/home'
+import { useShareSheet } from '@/components/share/use-share-sheet'
 
 /** The new-product list of one category (or of all, opened without `tag`). */
 export function useCirculation() {
@@ -15,9 +16,7 @@ export function useCirculation() {
   /** the category, from the query's `tag`; undefined when the query has none or an empty one */
   const tag = ref<string | undefined>(undefined)
   const list = ref<Product[]>([])
-  const shareItem = shallowRef<Product | null>(null)
-  const shareUrl = ref('')
-  const shareShow = ref(false)
+  const { shareItem, shareUrl, shareShow, handleShare, handleCloseShare } = useShareSheet<Product>()
 
   async function selectSellOutProduct(category: string | undefined): Promise<void> {
     list.value = []
@@ -37,17 +36,6 @@ export function useCirculation() {
       return
     }
     void push(to(ROUTES.productDetail, { id, type: 0 }))
-  }
-
-  function handleShare(product: Product): void {
-    shareItem.value = product
-    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: 0, shareId: '' })
-    shareShow.value = true
-  }
-
-  function handleCloseShare(): void {
-    shareItem.value = null
-    shareShow.value = false
   }
 
   onLoad((query) => {

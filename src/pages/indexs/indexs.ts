@@ -18,6 +18,7 @@ import {
   type Banner,
   type Product,
 } from '@/api/home'
+import { useShareSheet } from '@/components/share/use-share-sheet'
 
 export type ShortcutIcon = 'new' | 'livestock' | 'land' | 'notice' | 'activity' | 'tasks' | 'share'
 
@@ -52,15 +53,13 @@ export function useIndexs() {
   const text = ref('')
   const temporaryBarNavs = ref<Shortcut[]>([])
   const list = ref<Product[]>([])
-  const shareUrl = ref('')
-  const shareItem = shallowRef<Product | null>(null)
+  const { shareUrl, shareItem, shareShow, handleShare, handleCloseShare } = useShareSheet<Product>()
   /** the first airdrop record of the last query, shown in the popup */
   const AirdropCang = shallowRef<AirdropRecord | null>(null)
   const Airdroplength = ref(0)
   const AirdropId = ref<(number | string)[]>([])
 
   const airdropShow = ref(false)
-  const shareShow = ref(false)
 
   async function swiper(): Promise<void> {
     load()
@@ -137,17 +136,6 @@ export function useIndexs() {
       return
     }
     void push(to(ROUTES.productDetail, { id, type: 0 }))
-  }
-
-  function handleShare(product: Product): void {
-    shareItem.value = product
-    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: 0, shareId: '' })
-    shareShow.value = true
-  }
-
-  function handleCloseShare(): void {
-    shareItem.value = null
-    shareShow.value = false
   }
 
   function openShortcut(item: Shortcut): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { replace, switchTab } from '@/app/navigator'
-import { showLoading, showModal, toast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import { setClipboardData } from '@/platform/clipboard'
 import { fakeServer, type Reply } from '@/test/support'
 import { detailBar, soldCount, type DetailBar } from './bars'
@@ -93,6 +93,21 @@ describe('loading the record', () => {
     expect(s.orderNo.value).toBe('B2023050800031')
   })
 
+  it.each<[string, Reply, string | undefined]>([
+    ['a refusal still shows the record that came with it', { code: 500, message: '系统繁忙', data: heldItem({ productName: '山地散养黑猪' }) }, '山地散养黑猪'],
+    ['an answer without a record empties the screen', { code: 0, data: null }, undefined],
+    ['no answer keeps what was shown', null, '高山黑猪认养'],
+  ])('on a later show, %s; the indicator goes in every case', async (_name, reply, name) => {
+    const srv = server()
+    const { page, s } = await openDetail({ id: '31', type: '1' })
+    srv.route('/api/selectBuyRecordById', reply)
+    vi.mocked(hideLoading).mockClear()
+    page.fire('show')
+    await settle()
+    expect(s.list.value.productName).toBe(name)
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
   it('a blind box shows its own name, picture and price', async () => {
     server()
     const { s } = await openDetail({ id: '3', type: '3' })
@@ -179,6 +194,10 @@ describe('share and home', () => {
     s.openshare()
     expect(s.collectionUrl.value).toBe(`/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=${productId}&type=0&shareId=`)
     expect(s.shareShow.value).toBe(true)
+    // the poster shows the record on screen
+    expect(s.shareItem.value).toBe(s.list.value)
+    s.handleCloseShare()
+    expect([s.shareShow.value, s.shareItem.value]).toEqual([false, null])
   })
 
   it('"首页" switches to the home tab', async () => {

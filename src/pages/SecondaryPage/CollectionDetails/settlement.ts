@@ -8,6 +8,7 @@ import { CODE_OK, CODE_PAID_FROM_BALANCE, CODE_PURCHASE_REFUSED, hasSafePassword
 import { selectUser } from '@/api/user'
 import { settle, type DetailRecord, type SettlementData, type SettlementFields, type SettlementPath } from '@/api/trading'
 import { Pay } from '@/common/pay'
+import { paymentObj, type MessageInputObj } from '@/components/message-input/types'
 import { PAY_MODES, isAppPayment, isBalancePayment, type PayMode } from '@/components/pay-mode/modes'
 import { showModal, toast } from '@/platform/ui'
 
@@ -42,10 +43,8 @@ export function settlementOutcome(res: { code: number; data?: unknown }): Settle
 export interface PurchaseContext {
   /** the loaded record of the detail */
   list: Ref<DetailRecord>
-  /** the `obj` of the trading-password dialog */
-  object: Ref<Record<string, unknown>>
-  /** the trading-password dialog is open */
-  passwordShow: Ref<boolean>
+  /** opens the detail's trading-password dialog for `obj` */
+  openPasswordDialog: (obj: MessageInputObj) => void
 }
 
 /** Buying from the product detail: the pay-mode sheet, balance payment and the settlement. */
@@ -102,8 +101,7 @@ export function usePurchase(ctx: PurchaseContext) {
     }
     payShow.value = false
     // kind payment: the dialog sends nothing and hands the digits back
-    ctx.object.value = {}
-    ctx.passwordShow.value = true
+    ctx.openPasswordDialog(paymentObj())
   }
 
   /** The pay button of the sheet: the balance flow while the balance mode is chosen, else the settlement. */

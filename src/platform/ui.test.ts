@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+type Ui = typeof import('./ui')
+let ui: Ui
+
+/** The toasts a user sees: Vant's toast elements that are drawn, with their text. */
+async function onScreen(): Promise<string[]> {
+  await vi.advanceTimersByTimeAsync(50)
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent ?? '')
+}
+
+const spinner = (): boolean => document.querySelector('.van-toast .van-loading') !== null
+const tapsBlocked = (): boolean => document.body.classList.contains('van-toast--unclickable')
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  // a fresh module and a fresh Vant toast for every case
+  vi.resetModules()
+  document.body.innerHTML = ''
+  document.body.className = ''
+  ui = await import('./ui')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('one loading indicator', () => {
+  it('a second show replaces the text of the one indicator', async () => {
+    ui.showLoading('图片加载中...')
+    ui.showLoading('加载中...')
+    expect(await onScreen()).toEqual(['加载中...'])
+    expect(spinner()).toBe(true)
+    expect(tapsBlocked()).toBe(true)
+  })
+
+  it('one hide removes it however many shows preceded, and frees the taps', async () => {
+    ui.showLoading('加载中...')
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    expect(await onScreen()).toEqual([])
+    expect(tapsBlocked()).toBe(false)
+  })
+
+  it('a hide followed at once by a show, as a screen chains its requests, keeps one toast on screen', async () => {
+    ui.showLoading('图片加载中...')
+    await onScreen()
+    ui.hideLoading()
+    ui.showLoading('加载中...')
+    await vi.advanceTimersByTimeAsync(0)
+    // a second toast would fade in over the first one fading out
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+    expect(await onScreen()).toEqual(['加载中...'])
+  })
+})
+
+describe('a message and the loading indicator never cover each other', () => {
+  it('a message shown while the indicator is up takes its place, then the indicator comes back', async () => {
+    ui.showLoading('加载中...')
+    ui.toast('登录成功')
+    expect(await onScreen()).toEqual(['登录成功'])
+    expect(spinner()).toBe(false)
+    expect(tapsBlocked()).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await onScreen()).toEqual(['加载中...'])
+  })
+
+  it('the indicator shown under a message waits for the message, and does not come if hidden before', async () => {
+    ui.toast('登录成功')
+    ui.showLoading('加载中...')
+    expect(await onScreen()).toEqual(['登录成功'])
+    ui.hideLoading()
+    // the message keeps its time when the indicator goes
+    expect(await onScreen()).toEqual(['登录成功'])
+    expect(tapsBlocked()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await onScreen()).toEqual([])
+  })
+
+  it('a new message replaces the one shown and gets its own time', async () => {
+    ui.toast('操作成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    ui.toast('交易密码错误', 1000)
+    expect(await onScreen()).toEqual(['交易密码错误'])
+    await vi.advanceTimersByTimeAsync(900)
+    expect(await onScreen()).toEqual(['交易密码错误'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await onScreen()).toEqual([])
+  })
+
+  it.each([
+    ['an empty message', () => ui.toast('')],
+    ['a hide without an indicator', () => ui.hideLoading()],
+  ])('%s changes nothing', async (_name, act) => {
+    ui.toast('已复制')
+    await vi.advanceTimersByTimeAsync(500)
+    act()
+    expect(await onScreen()).toEqual(['已复制'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await onScreen()).toEqual([])
+  })
+})
