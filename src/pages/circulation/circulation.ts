@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { onShow } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
 import { ROUTES, to } from '@/app/routes'
@@ -6,6 +6,7 @@ import { CODE_OK } from '@/api/types'
 import type { Product } from '@/api/home'
 import { selectResellProductNew, type ResellFilter, type ResellProductPage } from '@/api/market'
 import { usePagedList } from '@/common/paged-list'
+import { useShareSheet } from '@/components/share/use-share-sheet'
 
 export const PAGE_SIZE = 10
 /** detail type of a product seen from the market */
@@ -73,9 +74,7 @@ export interface DropdownCloser {
 export function useCirculation() {
   /** the current filter values, sent with every page */
   const requestParams = reactive<ResellFilter>({ sortStatus: 1, period: '', tag: '' })
-  const shareItem = shallowRef<Product | null>(null)
-  const shareUrl = ref('')
-  const shareShow = ref(false)
+  const { shareItem, shareUrl, shareShow, handleShare, handleCloseShare } = useShareSheet<Product>(MARKET_DETAIL_TYPE)
 
   /** the dropdown menu of the view, bound by its template ref */
   const menu = shallowRef<DropdownCloser | null>(null)
@@ -106,17 +105,6 @@ export function useCirculation() {
 
   function goCollectionDetails(id: number | string): void {
     void push(to(ROUTES.productDetail, { id, type: MARKET_DETAIL_TYPE }))
-  }
-
-  function handleShare(product: Product): void {
-    shareItem.value = product
-    shareUrl.value = to(ROUTES.productDetail, { id: product.id, type: MARKET_DETAIL_TYPE, shareId: '' })
-    shareShow.value = true
-  }
-
-  function handleCloseShare(): void {
-    shareItem.value = null
-    shareShow.value = false
   }
 
   function nav(route: string): void {
