@@ -1,0 +1,38 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone } from './browser.ts'
+import { HOME, acceptPrivacy, overlap, screen, waitForTop } from './helpers.ts'
+
+afterAll(closeBrowser)
+
+const SHORT = [[375, 667], [320, 640]] as const
+
+async function openHome(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await phone({ width, height })
+  await page.goto('/')
+  await acceptPrivacy(page)
+  await waitForTop(page, HOME)
+  return { page, close: () => context.close() }
+}
+
+describe('share sheet', () => {
+  it.each(SHORT)('at %ix%i "返回" covers none of the share targets', async (width, height) => {
+    const { page, close } = await openHome(width, height)
+    await screen(page, HOME).locator('.product-card').first().getByRole('button', { name: '带货' }).click()
+    const sheet = page.locator('.share')
+    await sheet.getByText('1.保存到相册').waitFor()
+    const back = sheet.getByRole('button', { name: '返回' })
+    for (const name of ['微信', 'QQ', '支付宝', '微博']) {
+      const target = sheet.locator('.share__target').filter({ hasText: name })
+      await target.scrollIntoViewIfNeeded()
+      expect(overlap((await target.boundingBox())!, (await back.boundingBox())!), name).toBe(false)
+      // a finger on the middle of the target reaches the target
+      const reached = await target.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+      })
+      expect(reached, name).toBe(true)
+    }
+    await close()
+  })
+})
