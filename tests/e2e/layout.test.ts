@@ -1,16 +1,23 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone } from './browser.ts'
-import { HOME, acceptPrivacy, overlap, screen, waitForTop } from './helpers.ts'
+import { HOME, acceptPrivacy, overlap, screen, storeSession, textLayout, waitForTop } from './helpers.ts'
 
 afterAll(closeBrowser)
 
-const SHORT = [[375, 667], [320, 640]] as const
+const MALL = 'pages/SecondaryPage/IntegralGoodsDetails/list'
 
-async function openHome(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
+const SHORT = [[375, 667], [320, 640]] as const
+const PHONES = [[390, 844], ...SHORT] as const
+
+async function openHome(width: number, height: number, loggedIn = false): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await phone({ width, height })
   await page.goto('/')
   await acceptPrivacy(page)
+  if (loggedIn) {
+    await storeSession(page, '13800000001', 'demo123456')
+    await page.reload()
+  }
   await waitForTop(page, HOME)
   return { page, close: () => context.close() }
 }
@@ -33,6 +40,22 @@ describe('share sheet', () => {
       })
       expect(reached, name).toBe(true)
     }
+    await close()
+  })
+})
+
+describe('points mall header', () => {
+  it.each(PHONES)('at %ix%i shows the whole member level and the whole points figure', async (width, height) => {
+    const { page, close } = await openHome(width, height, true)
+    await page.locator('.van-tabbar-item').filter({ hasText: '积分商城' }).click()
+    await waitForTop(page, MALL)
+    const mall = screen(page, MALL)
+    await mall.getByText('稻香农友').waitFor()
+    const level = await textLayout(mall.locator('.mall__line').filter({ hasText: '会员等级' }).locator('.mall__value'))
+    expect(level).toEqual({ text: '黄金会员', clipped: false, lines: 1 })
+    const points = await textLayout(mall.locator('.mall__points-figure'))
+    expect(points.text).toMatch(/^[\d,]+$/)
+    expect(points.clipped).toBe(false)
     await close()
   })
 })
