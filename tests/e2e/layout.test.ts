@@ -5,6 +5,7 @@ import { HOME, acceptPrivacy, overlap, screen, storeSession, textLayout, waitFor
 
 afterAll(closeBrowser)
 
+const LIST = 'pages/FirstRound/circulation'
 const MALL = 'pages/SecondaryPage/IntegralGoodsDetails/list'
 
 const SHORT = [[375, 667], [320, 640]] as const
@@ -56,6 +57,30 @@ describe('points mall header', () => {
     const points = await textLayout(mall.locator('.mall__points-figure'))
     expect(points.text).toMatch(/^[\d,]+$/)
     expect(points.clipped).toBe(false)
+    await close()
+  })
+})
+
+describe('product list', () => {
+  it.each(PHONES)('at %ix%i the period of a breeding or planting product reads in one line, day count included', async (width, height) => {
+    const { page, close } = await openHome(width, height)
+    for (const shortcut of ['养殖产品', '种植产品']) {
+      await screen(page, HOME).getByText(shortcut, { exact: true }).click()
+      await waitForTop(page, LIST)
+      const list = screen(page, LIST)
+      await list.getByText(shortcut).first().waitFor()
+      const periods = list.locator('.product-card__row:first-child .product-card__value')
+      await periods.first().waitFor()
+      const count = await periods.count()
+      expect(count).toBeGreaterThan(1)
+      for (let i = 0; i < count; i++) {
+        const period = await textLayout(periods.nth(i))
+        expect(period.text, shortcut).toMatch(/ 一 .*\(\d+天\)$/)
+        expect({ clipped: period.clipped, lines: period.lines }, `${shortcut}: ${period.text}`).toEqual({ clipped: false, lines: 1 })
+      }
+      await page.goBack()
+      await waitForTop(page, HOME)
+    }
     await close()
   })
 })
