@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import Shell from './app/Shell.vue'
+// after the shell: the Vant style sheets it pulls in declare the defaults that the theme overrides
+import './styles/index.css'
 import { navigator } from './app/navigator'
 import { BrowserHistory } from './app/browser-history'
 import { onHide, onLaunch, onShow } from './app/app'

@@ -58,7 +58,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   try {
     await show({
       title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText,
-      confirmButtonColor: confirmColor ?? '#567722', messageAlign: 'center', allowHtml: false,
+      confirmButtonColor: confirmColor ?? 'var(--fv-brand)', messageAlign: 'center', allowHtml: false,
     })
     return true
   } catch {

@@ -43,11 +43,11 @@ export interface Phone {
   errors: string[]
 }
 
-/** A fresh phone-sized browser context (390x844, touch, zh-CN) with empty storage. */
-export async function phone(): Promise<Phone> {
+/** A fresh phone-sized browser context (390x844 unless given, touch, zh-CN) with empty storage. */
+export async function phone(viewport = { width: 390, height: 844 }): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -157,3 +157,27 @@ export async function watchToasts(page: Page): Promise<() => Promise<ToastLog>> 
   })
   return () => page.evaluate(() => (window as unknown as { toastLog: ToastLog }).toastLog)
 }
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Two boxes share some area (touching edges do not count). */
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
+/** How an element lays out its text: clipped or not, and its height in its own line boxes. */
+export async function textLayout(el: Locator): Promise<{ text: string; clipped: boolean; lines: number }> {
+  return el.evaluate((e) => {
+    const lineHeight = parseFloat(getComputedStyle(e).lineHeight)
+    return {
+      text: e.textContent ?? '',
+      clipped: e.scrollWidth > e.clientWidth,
+      lines: Math.round(e.getBoundingClientRect().height / lineHeight),
+    }
+  })
+}

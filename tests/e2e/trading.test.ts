@@ -63,7 +63,7 @@ describe('the typical road', () => {
     await dialog.getByRole('button', { name: '发送验证码' }).click()
     await dialog.locator('input[name="registercode"]').fill(await smsCode('13800000001'))
     await dialog.locator('input[name="safePassword"]').fill(TRADE)
-    await dialog.locator('.safe__button--ok').click()
+    await dialog.getByRole('button', { name: '确定' }).click()
     await page.waitForTimeout(800)
     await page.goBack()
     await waitForTop(page, DETAIL)

@@ -9,6 +9,8 @@ import RichDocument from './RichDocument.vue'
 import { isLineBreak, type RichDoc, type TextRun } from './types'
 import UserAgreement from './UserAgreement.vue'
 import { userAgreement } from './user-agreement'
+import PrivacyAgreementScreen from '@/pages/SecondaryPage/PrivacyAgreement/PrivacyAgreement.vue'
+import UserAgreementScreen from '@/pages/SecondaryPage/UserAgreement/UserAgreement.vue'
 
 // Vant's style sheets are plain CSS files that the test runner cannot load
 vi.mock('vant/es/button/style/index', () => ({}))
@@ -36,6 +38,18 @@ describe('agreement panels', () => {
     const wrapper = mount(PrivacyAgreement)
     expect(wrapper.get('h1').text()).toBe('Florvane农产品交易平台隐私协议2023')
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['不同意', '同意'])
+  })
+})
+
+describe('agreement screens', () => {
+  it.each([
+    ['PrivacyAgreement', PrivacyAgreementScreen, privacyPolicy],
+    ['UserAgreement', UserAgreementScreen, userAgreement],
+  ] as const)('the %s route shows its own document in full, without answer buttons', (_, screen, doc) => {
+    const wrapper = mount(screen)
+    expect(wrapper.get('h1').text()).toBe(doc.title)
+    expect(wrapper.findAll('p')).toHaveLength(doc.paragraphs.length)
+    expect(wrapper.find('button').exists()).toBe(false)
   })
 })
 

@@ -112,10 +112,13 @@ describe('Share picture download', () => {
 })
 
 describe('Share long press', () => {
+  /** the scrolling part of the sheet, which takes the long press */
+  const scroller = (w: ReturnType<typeof sheet>) => w.find('.share__scroll').element
+
   function press(w: ReturnType<typeof sheet>, moveBy = 0) {
     const at = (y: number) => ({ touches: [{ clientX: 50, clientY: y }] })
-    w.element.dispatchEvent(Object.assign(new Event('touchstart'), at(100)))
-    if (moveBy) w.element.dispatchEvent(Object.assign(new Event('touchmove'), at(100 + moveBy)))
+    scroller(w).dispatchEvent(Object.assign(new Event('touchstart'), at(100)))
+    if (moveBy) scroller(w).dispatchEvent(Object.assign(new Event('touchmove'), at(100 + moveBy)))
     vi.advanceTimersByTime(600)
   }
 
@@ -136,9 +139,9 @@ describe('Share long press', () => {
     vi.useFakeTimers()
     const w = sheet({ url: ROUTE, product: null })
     press(w, 40)
-    w.element.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 1, clientY: 1 }] }))
+    scroller(w).dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 1, clientY: 1 }] }))
     vi.advanceTimersByTime(300)
-    w.element.dispatchEvent(new Event('touchend'))
+    scroller(w).dispatchEvent(new Event('touchend'))
     await vi.runAllTimersAsync()
     expect(poster.renderPoster).not.toHaveBeenCalled()
   })
