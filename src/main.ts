@@ -15,7 +15,7 @@ const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }
 const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
 
 // the sandbox payment sheet stands in for the payment app; loaded on first use
-setPaymentApp(async (request) => (await import('./components/pay-sheet')).openPaySheet(request))
+setPaymentApp(async (request) => (await import('./components/pay-sheet/open')).openPaySheet(request))
 
 async function start(): Promise<void> {
   for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()

@@ -1,8 +1,0 @@
-export { default as UserAgreement } from './UserAgreement.vue'
-export { default as PrivacyAgreement } from './PrivacyAgreement.vue'
-export { default as RichDocument } from './RichDocument.vue'
-export { default as AgreementScreen } from './AgreementScreen.vue'
-export { userAgreement } from './user-agreement'
-export { privacyPolicy } from './privacy-policy'
-export { operator } from './operator'
-export type { AgreeEvent, RichDoc, Paragraph, Inline, TextRun } from './types'

@@ -1,2 +1,0 @@
-export { default as CacheImage } from './CacheImage.vue'
-export type { CacheImageMode } from './length'

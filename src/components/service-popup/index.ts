@@ -1,1 +1,0 @@
-export { default as ServicePopup } from './ServicePopup.vue'

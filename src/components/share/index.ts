@@ -1,5 +1,0 @@
-export { default as Share } from './Share.vue'
-export { shareLink } from './share-link'
-export { useShareSheet } from './use-share-sheet'
-export type { ShareableProduct } from './use-share-sheet'
-export type { PosterImage, SharedProduct, ShareTargetCode } from './types'
