@@ -255,21 +255,38 @@ function orderInfo(order: PayOrderRow) {
 
 const NOT_FOUND = '订单不存在或支付信息已失效'
 
+/** A change that falls due with time (a payout, a shipment), run with the closing of expired orders. */
+export type Sweep = (ctx: Ctx) => void
+
+const sweeps: Sweep[] = []
+
+/** Registers, once, a sweep of a subsystem; it runs after the expired pay orders are closed, in its own transaction. */
+export function registerSweep(sweep: Sweep): void {
+  if (!sweeps.includes(sweep)) sweeps.push(sweep)
+}
+
+/** Closes the expired pay orders, then runs every registered sweep: all that has fallen due by now. */
+export function runSweeps(ctx: Ctx): void {
+  sweepExpiredPayOrders(ctx)
+  for (const sweep of sweeps) sweep(ctx)
+}
+
 /**
- * The one place where waiting orders past their time are closed: before every request to the routes of `scope`
- * (those that read or move orders, the stock they hold or the offers they lock), so that none of them sees such an
- * order as still waiting or misses what it gave back; and every SWEEP_EVERY_MS for the orders nobody asks about.
+ * The one place where waiting orders past their time are closed, and where the other registered sweeps run (the
+ * sandbox's payouts and shipments): before every request to the routes of `scope` (those that read or move orders,
+ * the stock they hold, the offers they lock or money), so that none of them sees such an order as still waiting or
+ * misses what it gave back; and every SWEEP_EVERY_MS for what nobody asks about.
  */
 export function closeExpiredOrders(scope: FastifyInstance, ctx: Ctx): void {
   scope.addHook('onRequest', async () => {
-    sweepExpiredPayOrders(ctx)
+    runSweeps(ctx)
   })
   const timer = setInterval(() => {
     try {
-      sweepExpiredPayOrders(ctx)
+      runSweeps(ctx)
     } catch (err) {
-      // the next sweep, or the next request that looks at the orders, closes them
-      scope.log.error({ error: (err as Error).name }, 'closing expired pay orders failed')
+      // the next sweep, or the next request that looks at the orders, does it
+      scope.log.error({ error: (err as Error).name }, 'sweeping expired orders failed')
     }
   }, SWEEP_EVERY_MS)
   timer.unref()
