@@ -76,6 +76,9 @@ export function seedWalletOnce(ctx: Ctx): boolean {
   if (userIds.some((v) => v === undefined)) return false
   const uid = (u: number) => userIds[u]!
   const now = ctx.now().getTime()
+  // only a database that has never had a recharge order or a withdrawal
+  const used = db.prepare("SELECT EXISTS (SELECT 1 FROM pay_orders WHERE kind = 'recharge') OR EXISTS (SELECT 1 FROM withdrawals) AS used").get() as { used: number }
+  if (used.used) return false
 
   try {
     seedInOneTransaction(ctx, uid, now)
