@@ -75,6 +75,14 @@ describe('purchase orders', () => {
     expect(item.data).toMatchObject({ orderNo: paid!.orderNo, serialNum: paid!.serialNum })
   })
 
+  it.each([
+    [3, 2],
+    [4, 3],
+  ])('answers the reload of status %i as the orders of category %i', async (status, tag) => {
+    const reload = await call<Page<Entry>>(t.app, '/api/selectOrderDetails', { userId: buyer.id, status, currentPage: 1, pageSize: 10 }, buyer)
+    expect(reload.data).toEqual((await orders(buyer, { queryType: 1, tag })).data)
+  })
+
   it('lists every category, newcomers too, under all orders', async () => {
     const res = await orders(buyer, { queryType: 0 })
     expect(res.data.total).toBe(10)
@@ -263,6 +271,7 @@ describe('access', () => {
 
   it.each<[string, string, () => Record<string, string | number>, number]>([
     ['the orders of another user', '/api/selectOrderByTypeList', () => ({ userId: owner.id, currentPage: 1, pageSize: 10, queryType: 0 }), 403],
+    ['the reloaded orders of another user', '/api/selectOrderDetails', () => ({ userId: owner.id, status: 3, currentPage: 1, pageSize: 10 }), 403],
     ['the shipment list of another user', '/api/applyForShipmentList', () => ({ userId: owner.id, currentPage: 1, pageSize: 10, shipmentStatus: '' }), 403],
     ['cancelling the order of another user', '/api/manualCancelOrder', () => ({ orderNo }), 404],
     ['the payment data of another user\'s order', '/tamoApi/payGenerateUrl', () => ({ orderNo }), 404],

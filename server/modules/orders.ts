@@ -15,6 +15,8 @@
  *                              Resale records: id (the offer), orderNo (the item's), recordType 2, status (3 on resale,
  *                              4 sold), orderStatus ("转售中", "已售出"), resellPrice (asking or sale price),
  *                              productPrice (price the seller paid), createTime (listing, or sale), the product fields
+ * /api/selectOrderDetails      userId, status (3 livestock, 4 planting), currentPage, pageSize: as queryType 1 with
+ *                              tag 2 or 3 (the orders screen reloads those tabs with it after a cancel)
  * /api/applyForShipmentList    userId, currentPage, pageSize (default 10), shipmentStatus ("" all, 0 not shipped yet,
  *                              1 applied for, 2 shipped) -> data { list, total, currentPage, pageSize, hasNextPage };
  *                              entries as purchase orders with id (the held item, which applyForShipment takes),
@@ -162,6 +164,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const tag = queryType === '1' ? Number(choice(q, 'tag', ['1', '2', '3', '4'])) : null
       const { total, rows } = purchasePage(db, user.id, tag, p.size, p.offset)
+      return page(p, total, rows.map((r) => purchaseEntry(r, asset)))
+    }),
+  )
+
+  // the orders screen's reload of the livestock (status 3) and planting (status 4) tabs after a cancel
+  app.get(
+    '/api/selectOrderDetails',
+    authed(ctx, (req, user) => {
+      const q = fieldsOf(req.query)
+      requireOwn(q, user, ['userId'], '无权查看其他用户的订单')
+      const p = paging(q, 10)
+      const tag = choice(q, 'status', ['3', '4']) === '3' ? 2 : 3
+      const { total, rows } = purchasePage(db, user.id, tag, p.size, p.offset)
+      const asset = ctx.assetUrl(req)
       return page(p, total, rows.map((r) => purchaseEntry(r, asset)))
     }),
   )

@@ -15,9 +15,11 @@
  * address). Only its order number and signature count: amount and subject always come from the stored order.
  *
  * Unpaid orders close after PAY_ORDER_TTL_MS; the kind's `onClosed` then gives back what the order held. They are
- * closed in one place, `closeExpiredOrders`: app.ts puts every route that reads or moves orders, stock or offers
- * (these routes among them) in one scope whose hook closes the orders past their time before the route runs, and a
- * timer closes those that nobody asks about. Paying and cancelling check the time again in their own transaction.
+ * closed in one place, `closeExpiredOrders`: app.ts puts every route that reads or moves orders, stock, offers or
+ * money (these routes among them) in one scope whose hook closes the orders past their time before the route runs,
+ * and a timer closes those that nobody asks about. Paying and cancelling check the time again in their own
+ * transaction. Other changes that fall due with time (the wallet's payouts, the orders' shipments) register a sweep
+ * (`registerSweep`) that the same hook and timer run after the orders are closed.
  *
  * Steps (context.ts): `schema` the pay orders table, `routes` the routes above, no seed.
  */

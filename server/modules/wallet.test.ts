@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerFaults } from '../ledger.ts'
 import { getJson, postJson, testServer, type TestServer } from '../test-helpers.ts'
@@ -309,5 +310,27 @@ describe('access', () => {
   it('answers the session-expired code for a wrong token', async () => {
     const res = await getJson<Page<unknown>>(t.app, `/api/selectUserWalletByTel?userId=${owner.id}&currentPage=1`, { tel: owner.tel, token: 'not-a-token' })
     expect(res).toMatchObject({ code: 200, data: null })
+  })
+})
+
+describe('logging', () => {
+  it('writes neither the trading password nor the session token of a withdrawal', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    const logged = await testServer({ logStream: stream, settings: { withdrawPayoutMs: PAYOUT_MS } })
+    const [who] = await fundedTraders(logged, 1, 30_000)
+    await withdrawal(logged.app, who, 100, '13912345678', '975310')
+    await withdrawal(logged.app, who, 100)
+    logged.clock.advance(PAYOUT_MS)
+    await walletTransactions(logged.app, who)
+    await logged.app.close()
+    const log = lines.join('')
+    expect(log).toContain('"path":"/api/addUserWallet"')
+    for (const secret of ['975310', PASSWORD, who.headers.token!, 'safePassword']) expect(log, secret).not.toContain(secret)
   })
 })
