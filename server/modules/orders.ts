@@ -41,7 +41,7 @@ import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
 import { fieldsOf, id, paging, text, type Fields, type Paging } from '../input.ts'
 import { dateTime, yuan, type AssetUrl } from '../records.ts'
-import { PAY_STATUS_TEXT, cancelPayOrder, findPayOrder, payData, type PayStatus } from './sandbox-pay.ts'
+import { PAY_STATUS_TEXT, cancelOwnOrder, findPayOrder, payData, type PayStatus } from './sandbox-pay.ts'
 import { orderNoField } from './trading.ts'
 import { RECHARGE_KIND } from './wallet-store.ts'
 import {
@@ -218,10 +218,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     authed(ctx, (req, user) => {
       const order = findPayOrder(db, orderNoField(fieldsOf(req.query)))
       // recharges are cancelled from the recharge records
-      if (!order || order.user_id !== user.id || order.kind === RECHARGE_KIND) return fail(Code.notFound, NOT_FOUND)
-      if (order.status === 'paid') return fail(Code.refused, '订单已支付，无法取消')
-      if (order.status !== 'waiting' || !cancelPayOrder(ctx, order.order_no, user.id)) return fail(Code.refused, '订单已失效')
-      return ok(null, '订单已取消')
+      return cancelOwnOrder(ctx, order?.kind === RECHARGE_KIND ? undefined : order, user.id, '订单已取消')
     }),
   )
 

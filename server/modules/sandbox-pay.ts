@@ -27,7 +27,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
-import { Code, fail, ok } from '../envelope.ts'
+import { Code, fail, ok, type Envelope } from '../envelope.ts'
 import { fieldsOf, text } from '../input.ts'
 import { dateTime, yuan } from '../records.ts'
 import { safeEqual } from '../security.ts'
@@ -221,6 +221,14 @@ export function cancelPayOrder(ctx: Ctx, orderNo: string, userId: number): boole
     close(ctx, order, 'cancelled')
     return true
   })
+}
+
+/** The answer of a cancel button of the client: 0, or 404 not the caller's order, 409 paid or closed already. */
+export function cancelOwnOrder(ctx: Ctx, order: PayOrderRow | undefined, userId: number, done: string): Envelope<null> {
+  if (!order || order.user_id !== userId) return fail(Code.notFound, '订单不存在')
+  if (order.status === 'paid') return fail(Code.refused, '订单已支付，无法取消')
+  if (order.status !== 'waiting' || !cancelPayOrder(ctx, order.order_no, userId)) return fail(Code.refused, '订单已失效')
+  return ok(null, done)
 }
 
 export type ConfirmResult = { ok: true; order: PayOrderRow; changed: boolean } | { ok: false; code: number; message: string }

@@ -40,7 +40,7 @@ import { Code, fail, ok } from '../envelope.ts'
 import { fieldsOf, paging, shortText, text, type Paging } from '../input.ts'
 import { dateTime, toFen, yuan } from '../records.ts'
 import { verifyTradingPassword } from '../trading-password.ts'
-import { cancelPayOrder, findPayOrder, payData, type PayOrderRow } from './sandbox-pay.ts'
+import { cancelOwnOrder, findPayOrder, payData, type PayOrderRow } from './sandbox-pay.ts'
 import { appPayChoice, orderNoField } from './trading.ts'
 import {
   RECHARGE_KIND,
@@ -60,7 +60,6 @@ export { schema } from './wallet-store.ts'
 export { seed } from './wallet-seed.ts'
 
 const NO_MORE = '没有更多数据了'
-const NOT_FOUND = '订单不存在'
 
 /** A page of a list whose screen stops at the first answer with a code other than 0. */
 function endingPage<T>(p: Paging, total: number, list: T[]) {
@@ -152,10 +151,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     '/api/cancelRechargeRecord',
     authed(ctx, (req, user) => {
       const order = findPayOrder(db, orderNoField(fieldsOf(req.query)))
-      if (!order || order.user_id !== user.id || order.kind !== RECHARGE_KIND) return fail(Code.notFound, NOT_FOUND)
-      if (order.status === 'paid') return fail(Code.refused, '订单已支付，无法取消')
-      if (order.status !== 'waiting' || !cancelPayOrder(ctx, order.order_no, user.id)) return fail(Code.refused, '订单已失效')
-      return ok(null, '已取消')
+      return cancelOwnOrder(ctx, order?.kind === RECHARGE_KIND ? order : undefined, user.id, '已取消')
     }),
   )
 
