@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context.ts'
-import { Code, fail, type Envelope } from './envelope.ts'
+import { Code, fail, refuse, type Envelope } from './envelope.ts'
+import { id, text, type Fields } from './input.ts'
 import type { UserRow } from './records.ts'
 import { newToken, tokenDigest } from './security.ts'
 
@@ -57,4 +58,19 @@ export function startSession(ctx: Ctx, userId: number): string {
 
 export function endSessions(ctx: Ctx, userId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/**
+ * Refuses (403) a request whose user field (`userId`, `uid`: an id; `tel`: a number) names another user than the
+ * caller. A required id field that is missing or malformed is refused as such (400); `tel` counts only when sent.
+ */
+export function requireOwn(fields: Fields, user: { id: number; tel: string }, names: readonly ('userId' | 'uid' | 'tel')[], message = '无权操作其他用户的数据'): void {
+  for (const name of names) {
+    if (name === 'tel') {
+      const v = text(fields, 'tel').trim()
+      if (v && v !== user.tel) refuse(message, Code.forbidden)
+    } else if (id(fields, name) !== user.id) {
+      refuse(message, Code.forbidden)
+    }
+  }
 }

@@ -48,3 +48,29 @@ export function smsCode(fields: Fields, name = 'code'): string {
   if (!/^\d{6}$/.test(v)) refuse('请输入6位短信验证码')
   return v
 }
+
+export interface Paging {
+  page: number
+  size: number
+  offset: number
+}
+
+/** The page (from 1) and page size of a paged list, `defaultSize` when no size is sent; malformed values are refused. */
+export function paging(fields: Fields, defaultSize: number, pageName = 'currentPage', maxSize = 50): Paging {
+  const pageText = text(fields, pageName).trim() || '1'
+  const sizeText = text(fields, 'pageSize').trim() || String(defaultSize)
+  if (!/^[1-9]\d{0,5}$/.test(pageText)) refuse(`参数 ${pageName} 格式错误`)
+  if (!/^[1-9]\d{0,2}$/.test(sizeText) || Number(sizeText) > maxSize) refuse('参数 pageSize 格式错误')
+  const page = Number(pageText)
+  const size = Number(sizeText)
+  return { page, size, offset: (page - 1) * size }
+}
+
+/** A short text field: trimmed, at most `max` characters, without control characters; `missing` when empty. */
+export function shortText(fields: Fields, name: string, max: number, missing: string, tooLong: string): string {
+  const v = text(fields, name).trim()
+  if (!v) refuse(missing)
+  if ([...v].length > max) refuse(tooLong)
+  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v)) refuse(`参数 ${name} 包含无效字符`)
+  return v
+}

@@ -18,6 +18,10 @@ export interface Settings {
   tokenTtlMs: number
   /** the platform's fee on a resale, in percent of the asking price (0: the seller gets the whole price) */
   resaleFeePercent: number
+  /** how long the sandbox keeps a withdrawal pending before it pays it out (or fails it) */
+  withdrawPayoutMs: number
+  /** how long the sandbox takes to ship an item applied for shipment */
+  shipAfterMs: number
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -44,5 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadLink: (env.DOWNLOAD_LINK ?? '').trim(),
     tokenTtlMs: intSetting(env.TOKEN_TTL_DAYS, 30) * 86_400_000,
     resaleFeePercent: Math.min(100, Math.max(0, Number(env.RESALE_FEE_PERCENT ?? 0) || 0)),
+    withdrawPayoutMs: intSetting(env.WITHDRAW_PAYOUT_MINUTES, 30) * 60_000,
+    shipAfterMs: intSetting(env.SHIP_AFTER_MINUTES, 60) * 60_000,
   }
 }

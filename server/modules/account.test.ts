@@ -32,7 +32,7 @@ describe('login', () => {
       id: 1,
       tel: DEMO.tel,
       userName: '稻香农友',
-      walletMoney: '1288.50',
+      walletMoney: '1245.50',
       integral: 2680,
       safePassword: '',
       inviteCodeMe: 'NHC7K2PA',
@@ -231,7 +231,7 @@ describe('user record', () => {
   it('answers the caller own record only', async () => {
     const { token } = await login(t.app, DEMO.tel, DEMO.password)
     const own = await getJson<{ id: number; walletMoney: string }>(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token })
-    expect(own.data).toMatchObject({ id: 1, walletMoney: '1288.50' })
+    expect(own.data).toMatchObject({ id: 1, walletMoney: '1245.50' })
     const other = await getJson(t.app, '/api/selectUser?id=2', { tel: DEMO.tel, token })
     expect(other.code).toBe(403)
     expect(other.data).toBeNull()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerFaults } from '../ledger.ts'
 import { DEMO, DEMO2, getJson, login, testServer, type TestServer } from '../test-helpers.ts'
 import { PASSWORD, addProduct, call, giveItem, offerIdOf, resellItem, traders, type Trader } from './trading-fixtures.ts'
 
@@ -47,12 +48,12 @@ describe('the demo trade', () => {
     expect(data.list.some((p) => p.productLimit === 0)).toBe(true)
   })
 
-  it('leaves a first-release product on sale with stock and resale open, and the wallets as they were', async () => {
+  it('leaves a first-release product on sale with stock and resale open, and the books balanced', async () => {
     const { token } = await login(t.app, DEMO.tel, DEMO.password)
     const rice = await getJson<{ productLimit: number; isShowPrice: number; productAmount: number; productName: string }>(t.app, '/api/selectProductById?id=1&userId=1', { tel: DEMO.tel, token })
     expect(rice.data).toMatchObject({ productName: '五常稻花香大米 10kg 团购', isShowPrice: 1, productAmount: 1 })
     expect(rice.data.productLimit).toBeGreaterThan(0)
-    expect((await getJson<{ walletMoney: string }>(t.app, '/api/selectUser?id=1', { tel: DEMO.tel, token })).data.walletMoney).toBe('1288.50')
+    expect(ledgerFaults(t.db)).toEqual([])
     // every purchased item has its paid order
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM held_items h WHERE h.source = 'buy' AND NOT EXISTS (SELECT 1 FROM trade_orders o WHERE o.order_no = h.order_no AND o.status = 'paid')").get()).toEqual({ n: 0 })
   })

@@ -15,9 +15,11 @@
  * address). Only its order number and signature count: amount and subject always come from the stored order.
  *
  * Unpaid orders close after PAY_ORDER_TTL_MS; the kind's `onClosed` then gives back what the order held. They are
- * closed in one place, `closeExpiredOrders`: app.ts puts every route that reads or moves orders, stock or offers
- * (these routes among them) in one scope whose hook closes the orders past their time before the route runs, and a
- * timer closes those that nobody asks about. Paying and cancelling check the time again in their own transaction.
+ * closed in one place, `closeExpiredOrders`: app.ts puts every route that reads or moves orders, stock, offers or
+ * money (these routes among them) in one scope whose hook closes the orders past their time before the route runs,
+ * and a timer closes those that nobody asks about. Paying and cancelling check the time again in their own
+ * transaction. Other changes that fall due with time (the wallet's payouts, the orders' shipments) register a sweep
+ * (`registerSweep`) that the same hook and timer run after the orders are closed.
  *
  * Steps (context.ts): `schema` the pay orders table, `routes` the routes above, no seed.
  */
@@ -25,7 +27,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
-import { Code, fail, ok } from '../envelope.ts'
+import { Code, fail, ok, type Envelope } from '../envelope.ts'
 import { fieldsOf, text } from '../input.ts'
 import { dateTime, yuan } from '../records.ts'
 import { safeEqual } from '../security.ts'
@@ -221,6 +223,14 @@ export function cancelPayOrder(ctx: Ctx, orderNo: string, userId: number): boole
   })
 }
 
+/** The answer of a cancel button of the client: 0, or 404 not the caller's order, 409 paid or closed already. */
+export function cancelOwnOrder(ctx: Ctx, order: PayOrderRow | undefined, userId: number, done: string): Envelope<null> {
+  if (!order || order.user_id !== userId) return fail(Code.notFound, '订单不存在')
+  if (order.status === 'paid') return fail(Code.refused, '订单已支付，无法取消')
+  if (order.status !== 'waiting' || !cancelPayOrder(ctx, order.order_no, userId)) return fail(Code.refused, '订单已失效')
+  return ok(null, done)
+}
+
 export type ConfirmResult = { ok: true; order: PayOrderRow; changed: boolean } | { ok: false; code: number; message: string }
 
 /** Pays a waiting order once; a paid order is answered as paid again without any change. */
@@ -255,21 +265,38 @@ function orderInfo(order: PayOrderRow) {
 
 const NOT_FOUND = '订单不存在或支付信息已失效'
 
+/** A change that falls due with time (a payout, a shipment), run with the closing of expired orders. */
+export type Sweep = (ctx: Ctx) => void
+
+const sweeps: Sweep[] = []
+
+/** Registers, once, a sweep of a subsystem; it runs after the expired pay orders are closed, in its own transaction. */
+export function registerSweep(sweep: Sweep): void {
+  if (!sweeps.includes(sweep)) sweeps.push(sweep)
+}
+
+/** Closes the expired pay orders, then runs every registered sweep: all that has fallen due by now. */
+export function runSweeps(ctx: Ctx): void {
+  sweepExpiredPayOrders(ctx)
+  for (const sweep of sweeps) sweep(ctx)
+}
+
 /**
- * The one place where waiting orders past their time are closed: before every request to the routes of `scope`
- * (those that read or move orders, the stock they hold or the offers they lock), so that none of them sees such an
- * order as still waiting or misses what it gave back; and every SWEEP_EVERY_MS for the orders nobody asks about.
+ * The one place where waiting orders past their time are closed, and where the other registered sweeps run (the
+ * sandbox's payouts and shipments): before every request to the routes of `scope` (those that read or move orders,
+ * the stock they hold, the offers they lock or money), so that none of them sees such an order as still waiting or
+ * misses what it gave back; and every SWEEP_EVERY_MS for what nobody asks about.
  */
 export function closeExpiredOrders(scope: FastifyInstance, ctx: Ctx): void {
   scope.addHook('onRequest', async () => {
-    sweepExpiredPayOrders(ctx)
+    runSweeps(ctx)
   })
   const timer = setInterval(() => {
     try {
-      sweepExpiredPayOrders(ctx)
+      runSweeps(ctx)
     } catch (err) {
-      // the next sweep, or the next request that looks at the orders, closes them
-      scope.log.error({ error: (err as Error).name }, 'closing expired pay orders failed')
+      // the next sweep, or the next request that looks at the orders, does it
+      scope.log.error({ error: (err as Error).name }, 'sweeping expired orders failed')
     }
   }, SWEEP_EVERY_MS)
   timer.unref()

@@ -105,6 +105,11 @@ export function payChoice(fields: Fields): PayChoice & { page?: boolean } {
   const balance = text(fields, 'balancePay').trim()
   if (balance === '1') return { way: 'balance' }
   if (balance !== '0') refuse('请选择支付方式')
+  return appPayChoice(fields)
+}
+
+/** The payment app of `payDataType` and `wayCode`, and whether its pay data is a payment web page (ALI_WAP). */
+export function appPayChoice(fields: Fields): { way: 'app'; provider: PayProvider; page: boolean } {
   const type = text(fields, 'payDataType').trim()
   const way = text(fields, 'wayCode').trim()
   const provider: PayProvider | null =

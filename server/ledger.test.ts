@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Ctx } from './context.ts'
+import { ledgerFaults, ledgerLines } from './ledger.ts'
+import { hashSecret } from './security.ts'
+import { DEMO, DEMO2, login, testServer, type TestServer } from './test-helpers.ts'
+import { PAY_ORDER_TTL_MS } from './modules/sandbox-pay.ts'
+import { PASSWORD, addProduct, appBuy, balanceBuy, call, confirmPay, resellItem, type Trader } from './modules/trading-fixtures.ts'
+import { orderNoOf, recharge, withdrawal } from './modules/wallet-fixtures.ts'
+import { seedWalletOnce } from './modules/wallet-seed.ts'
+
+/** A small seeded generator (mulberry32), so that a failing sequence can be replayed. */
+function generator(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let r = Math.imul(s ^ (s >>> 15), 1 | s)
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r
+    return ((r ^ (r >>> 14)) >>> 0) / 4_294_967_296
+  }
+}
+
+async function demoTraders(t: TestServer): Promise<Trader[]> {
+  const hash = await hashSecret(PASSWORD, 1024)
+  const out: Trader[] = []
+  for (const d of [DEMO, DEMO2]) {
+    const { token, user } = await login(t.app, d.tel, d.password)
+    t.db.prepare('UPDATE users SET safe_password_hash = ? WHERE id = ?').run(hash, user.id)
+    out.push({ id: user.id, tel: d.tel, headers: { tel: d.tel, token } })
+  }
+  return out
+}
+
+describe('the books', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer({ settings: { resaleFeePercent: 3, withdrawPayoutMs: 20 * 60_000, shipAfterMs: 30 * 60_000 } })
+  })
+  afterAll(async () => {
+    await t.app.close()
+  })
+
+  it('balance as the seed leaves them, and still when its open orders expire and its withdrawals and shipments fall due', async () => {
+    // the seed writes into every book, so each identity is tested on real figures
+    expect(ledgerLines(t.db).filter((l) => l.left === 0 && l.name !== 'wallets off their records')).toEqual([])
+    expect(ledgerFaults(t.db)).toEqual([])
+    const [first] = await demoTraders(t)
+    t.clock.advance(2 * 60 * 60_000)
+    // any request of the order scope runs what has fallen due
+    await call(t.app, '/api/selectUserAntique', { userId: first!.id }, first!)
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'waiting'").get()).toEqual({ n: 0 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 1').get()).toEqual({ n: 0 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM shipments WHERE status = 1').get()).toEqual({ n: 0 })
+    expect(ledgerFaults(t.db)).toEqual([])
+  })
+
+  it('balance after every step of 1200 random moves of two users', async () => {
+    const random = generator(20250315)
+    const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(random() * list.length)] : undefined)
+    const cents = (min: number, max: number) => (Math.floor(min * 100 + random() * (max - min) * 100) / 100).toFixed(2)
+    const users = await demoTraders(t)
+    const products = [addProduct(t, { sum: 500, priceFen: 1_990, tag: 1 }), addProduct(t, { sum: 500, priceFen: 5_000, tag: 2 }), addProduct(t, { sum: 500, priceFen: 12_800, tag: 3 })]
+    const payData: { data: string; kind: 'trade' | 'recharge' }[] = []
+    const done: Record<string, number> = {}
+    const count = (op: string, ok: boolean) => {
+      if (ok) done[op] = (done[op] ?? 0) + 1
+    }
+    const heldOf = (who: Trader, resell: 1 | 2) =>
+      t.db.prepare("SELECT order_no FROM held_items WHERE user_id = ? AND status = 'held' AND is_resell = ? AND resell_lock = 0").all(who.id, resell) as { order_no: string }[]
+    const offersOf = (seller: Trader) =>
+      t.db.prepare("SELECT id, order_no FROM resale_offers WHERE seller_id = ? AND status = 'open' AND locked_by IS NULL").all(seller.id) as { id: number; order_no: string }[]
+
+    const moves: [number, string, (who: Trader, other: Trader) => Promise<void>][] = [
+      [14, 'buy from the balance', async (who) => count('buy from the balance', (await balanceBuy(t.app, who, pick(products)!)).code === 10001)],
+      [8, 'buy through the app', async (who) => {
+        const res = await appBuy(t.app, who, pick(products)!, ...(random() < 0.5 ? ['aliapp', 'ALI_APP'] : ['wxapp', 'WX_APP']) as [string, string])
+        if (res.code === 0) payData.push({ data: res.data.url, kind: 'trade' })
+        count('buy through the app', res.code === 0)
+      }],
+      [12, 'resell', async (who) => {
+        const item = pick(heldOf(who, 1))
+        if (item) count('resell', (await resellItem(t.app, who, item.order_no, cents(1, 300))).code === 0)
+      }],
+      [3, 'cancel a resale', async (who) => {
+        const item = pick(heldOf(who, 2))
+        if (item) count('cancel a resale', (await call(t.app, '/api/cancelMyResell', { orderNo: item.order_no }, who)).code === 0)
+      }],
+      [10, 'buy an offer from the balance', async (who, other) => {
+        const offer = pick(offersOf(other))
+        if (!offer) return
+        const res = await call(t.app, '/api/addResellRecord', { userId: who.id, orderNo: offer.order_no, productId: offer.id, balancePay: 1, safePassword: PASSWORD }, who)
+        count('buy an offer from the balance', res.code === 10001)
+      }],
+      [5, 'buy an offer through the app', async (who, other) => {
+        const offer = pick(offersOf(other))
+        if (!offer) return
+        const res = await call<{ url: string }>(t.app, '/api/addResellRecord', { userId: who.id, orderNo: offer.order_no, productId: offer.id, balancePay: 0, payDataType: 'aliapp', wayCode: 'ALI_APP' }, who)
+        if (res.code === 0) payData.push({ data: res.data.url, kind: 'trade' })
+        count('buy an offer through the app', res.code === 0)
+      }],
+      [10, 'recharge', async (who) => {
+        const res = await recharge(t.app, who, cents(10, 3000))
+        if (res.code === 0) payData.push({ data: res.data, kind: 'recharge' })
+        count('recharge', res.code === 0)
+      }],
+      [16, 'pay', async () => {
+        const order = pick(payData)
+        if (!order) return
+        const answers = await Promise.all(random() < 0.25 ? [confirmPay(t.app, order.data), confirmPay(t.app, order.data)] : [confirmPay(t.app, order.data)])
+        count('pay', answers.some((a) => a.code === 0))
+      }],
+      [6, 'cancel an order', async () => {
+        const order = pick(payData)
+        if (!order) return
+        const owner = users.find((u) => u.id === (t.db.prepare('SELECT user_id FROM pay_orders WHERE order_no = ?').get(orderNoOf(order.data)) as { user_id: number }).user_id)!
+        const path = order.kind === 'recharge' ? '/api/cancelRechargeRecord' : '/api/manualCancelOrder'
+        count('cancel an order', (await call(t.app, path, { orderNo: orderNoOf(order.data) }, owner)).code === 0)
+      }],
+      [10, 'withdraw', async (who) => {
+        const account = random() < 0.8 ? '13912345678' : 'no-such-account'
+        const answers = await Promise.all(
+          (random() < 0.2 ? [0, 1] : [0]).map(() => withdrawal(t.app, who, cents(50, 1500), account)),
+        )
+        count('withdraw', answers.some((a) => a.code === 0))
+      }],
+      [6, 'let time pass', async (who) => {
+        t.clock.advance(Math.floor(random() * 12 * 60_000))
+        await call(t.app, '/api/selectRechargeRecord', { userId: who.id, status: '', currentPage: 1, pageSize: 20 }, who)
+        count('let time pass', true)
+      }],
+    ]
+    const total = moves.reduce((n, [w]) => n + w, 0)
+
+    for (let step = 0; step < 1200; step++) {
+      let r = random() * total
+      const [, name, move] = moves.find(([w]) => (r -= w) < 0) ?? moves[moves.length - 1]!
+      const who = random() < 0.5 ? 0 : 1
+      await move(users[who]!, users[1 - who]!)
+      const faults = ledgerFaults(t.db)
+      if (faults.length) expect({ step, name, faults }).toEqual({ step, name, faults: [] })
+    }
+
+    // every kind of move went through, often, and the wallets never went below zero (the column's check)
+    for (const [, name] of moves) expect(done[name] ?? 0, name).toBeGreaterThanOrEqual(5)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 3').get()).not.toEqual({ n: 0 })
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM resale_offers WHERE status = 'sold' AND fee_fen > 0").get()).not.toEqual({ n: 0 })
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'expired'").get()).not.toEqual({ n: 0 })
+    expect(ledgerFaults(t.db)).toEqual([])
+  })
+
+  it('catch a wallet changed without its record, and a withdrawal paid out twice', async () => {
+    const [someone] = await demoTraders(t)
+    t.db.prepare('UPDATE users SET wallet_fen = wallet_fen + 1 WHERE id = ?').run(someone!.id)
+    expect(ledgerFaults(t.db).map((l) => l.name)).toEqual(expect.arrayContaining(['money', 'wallets', 'wallets off their records']))
+    t.db.prepare('UPDATE users SET wallet_fen = wallet_fen - 1 WHERE id = ?').run(someone!.id)
+    expect(ledgerFaults(t.db)).toEqual([])
+
+    const paid = t.db.prepare('SELECT id, fact_fen FROM withdrawals WHERE status = 2 LIMIT 1').get() as { id: number; fact_fen: number }
+    t.db.prepare('UPDATE withdrawals SET fact_fen = fact_fen * 2 WHERE id = ?').run(paid.id)
+    expect(ledgerFaults(t.db).map((l) => l.name)).toEqual(expect.arrayContaining(['money', 'wallets']))
+    t.db.prepare('UPDATE withdrawals SET fact_fen = ? WHERE id = ?').run(paid.fact_fen, paid.id)
+  })
+})
+
+describe('the demo money', () => {
+  it.each([
+    ['that has had recharges and withdrawals', () => {}],
+    ['whose books do not balance', (db: TestServer['db']) => {
+      db.prepare("DELETE FROM pay_orders WHERE kind = 'recharge'").run()
+      db.prepare('DELETE FROM withdrawals').run()
+    }],
+  ])('is not seeded onto a database %s', async (_case, prepare) => {
+    const t = await testServer()
+    const ctx = { db: t.db, now: () => t.clock.now, settings: { withdrawPayoutMs: 60_000 } } as Ctx
+    t.db.prepare("DELETE FROM meta WHERE key = 'seed:wallet'").run()
+    prepare(t.db)
+    const before = t.db.prepare('SELECT (SELECT COUNT(*) FROM balance_records) AS b, (SELECT COUNT(*) FROM pay_orders) AS p').get()
+    expect(seedWalletOnce(ctx)).toBe(false)
+    expect(t.db.prepare('SELECT (SELECT COUNT(*) FROM balance_records) AS b, (SELECT COUNT(*) FROM pay_orders) AS p').get()).toEqual(before)
+    await t.app.close()
+  })
+
+  it('expires with the demo orders after their time, like any order', async () => {
+    const t = await testServer()
+    const waiting = () => (t.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'waiting'").get() as { n: number }).n
+    expect(waiting()).toBe(8)
+    t.clock.advance(PAY_ORDER_TTL_MS)
+    await t.app.inject({ method: 'GET', url: '/api/selectResellProductNew' })
+    expect(waiting()).toBe(0)
+    expect(ledgerFaults(t.db)).toEqual([])
+    await t.app.close()
+  })
+})

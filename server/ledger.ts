@@ -1,0 +1,67 @@
+/**
+ * The sandbox's books, checked against each other. Money enters the platform only through paid pay orders (recharges
+ * and app-paid purchases) and leaves it only through paid-out withdrawals; inside it sits in the wallets, in pending
+ * withdrawals and in the platform's ledger (first-release sales and resale fees, `platform_ledger`). Each identity
+ * below sums one side from one set of tables and the other side from another, so a move that forgets a record, books
+ * twice or loses a fen breaks at least one of them.
+ *
+ * - money: wallets + pending withdrawals + platform ledger = paid pay orders − paid-out withdrawals
+ * - wallets: wallets + pending withdrawals = paid recharges + resale income (asking price − fee of sold offers)
+ *            − purchases paid from the balance − paid-out withdrawals
+ * - platform: platform ledger = paid first-release purchases + fees of sold offers
+ * - app payments: paid pay orders of purchases = purchases paid through the payment app
+ * - records by kind: the balance records of each kind add up to the table they stand for (recharges, purchases,
+ *   resale income, withdrawals, refunds of failed withdrawals)
+ * - records per wallet: each wallet holds the sum of its balance records, which is also the balance after its latest
+ */
+import type { Db } from './db.ts'
+
+export interface LedgerLine {
+  name: string
+  left: number
+  right: number
+}
+
+const sum = (db: Db, sql: string, ...args: string[]): number =>
+  (db.prepare(`SELECT COALESCE(SUM(v), 0) AS n FROM (${sql})`).get(...args) as { n: number }).n
+
+/** Every identity with its two sides, in fen. */
+export function ledgerLines(db: Db): LedgerLine[] {
+  const wallets = sum(db, 'SELECT wallet_fen AS v FROM users')
+  const pending = sum(db, 'SELECT amount_fen AS v FROM withdrawals WHERE status = 1')
+  const paidOut = sum(db, 'SELECT fact_fen AS v FROM withdrawals WHERE status = 2')
+  const platform = sum(db, 'SELECT amount_fen AS v FROM platform_ledger')
+  const paidIn = sum(db, "SELECT amount_fen AS v FROM pay_orders WHERE status = 'paid'")
+  const recharged = sum(db, "SELECT amount_fen AS v FROM pay_orders WHERE status = 'paid' AND kind = 'recharge'")
+  const resaleIncome = sum(db, "SELECT price_fen - fee_fen AS v FROM resale_offers WHERE status = 'sold'")
+  const fees = sum(db, "SELECT fee_fen AS v FROM resale_offers WHERE status = 'sold'")
+  const fromBalance = sum(db, "SELECT amount_fen AS v FROM trade_orders WHERE status = 'paid' AND pay_way = 'balance'")
+  const throughApp = sum(db, "SELECT amount_fen AS v FROM trade_orders WHERE status = 'paid' AND pay_way <> 'balance'")
+  const firstSales = sum(db, "SELECT amount_fen AS v FROM trade_orders WHERE status = 'paid' AND kind = 'first'")
+  const appPaidPurchases = sum(db, "SELECT amount_fen AS v FROM pay_orders WHERE status = 'paid' AND kind = 'trade'")
+  const records = (kind: string) => sum(db, 'SELECT amount_fen AS v FROM balance_records WHERE kind = ?', kind)
+  const wrongWallets = sum(
+    db,
+    `SELECT 1 AS v FROM users u
+     WHERE u.wallet_fen <> (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_records b WHERE b.user_id = u.id)
+        OR u.wallet_fen <> COALESCE((SELECT balance_fen FROM balance_records b WHERE b.user_id = u.id ORDER BY id DESC LIMIT 1), 0)`,
+  )
+
+  return [
+    { name: 'money', left: wallets + pending + platform, right: paidIn - paidOut },
+    { name: 'wallets', left: wallets + pending, right: recharged + resaleIncome - fromBalance - paidOut },
+    { name: 'platform', left: platform, right: firstSales + fees },
+    { name: 'app payments', left: appPaidPurchases, right: throughApp },
+    { name: 'recharge records', left: records('recharge'), right: recharged },
+    { name: 'purchase records', left: -records('buy'), right: fromBalance },
+    { name: 'resale income records', left: records('sale'), right: resaleIncome },
+    { name: 'withdrawal records', left: -records('withdraw'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals') },
+    { name: 'refund records', left: records('withdraw_refund'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals WHERE status = 3') },
+    { name: 'wallets off their records', left: wrongWallets, right: 0 },
+  ]
+}
+
+/** The identities that do not hold (empty when the books balance). */
+export function ledgerFaults(db: Db): LedgerLine[] {
+  return ledgerLines(db).filter((l) => l.left !== l.right)
+}
