@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
@@ -22,6 +23,10 @@ describe('serving the client', () => {
     writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    const big = `console.log(${JSON.stringify('x'.repeat(4000))})`
+    writeFileSync(join(client, 'assets', 'big-77aa01.js'), big)
+    writeFileSync(join(client, 'assets', 'big-77aa01.js.br'), brotliCompressSync(big))
+    writeFileSync(join(client, 'assets', 'big-77aa01.js.gz'), gzipSync(big))
     t = await testServer({ clientDir: client })
   })
   afterAll(async () => {
@@ -47,6 +52,28 @@ describe('serving the client', () => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('sends the prebuilt copy a browser accepting %s takes, with the long-lived caching of its file', async (accept, encoding, decode) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/big-77aa01.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).toString()).toMatch(/^console\.log\("x{4000}"\)$/)
+  })
+
+  it('compresses API answers above 1 KB, and leaves small ones and clients without compression alone', async () => {
+    const list = await t.app.inject({ method: 'GET', url: '/api/selectSellOutProduct/new', headers: { 'accept-encoding': 'br' } })
+    expect(list.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString()).code).toBe(0)
+    const plain = await t.app.inject({ method: 'GET', url: '/api/selectSellOutProduct/new' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().code).toBe(0)
+    const small = await t.app.inject({ method: 'GET', url: '/api/new-version', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it('answers 404 for unknown files and paths that climb out of the client', async () => {

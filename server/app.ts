@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { constants as zlib } from 'node:zlib'
 import type { Ctx, ServerModule } from './context.ts'
 import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
@@ -107,6 +109,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     trustProxy: false,
   })
 
+  // answers above 1 KB go out compressed; a quick Brotli level, as they are compressed on every request
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
   const db = opts.db ?? openDatabase(settings.dbPath)
   app.addHook('onClose', async () => db.close())
 
@@ -193,6 +202,8 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
     root: clientDir,
     prefix: '/',
     index: 'index.html',
+    // the build writes .br and .gz copies beside every text file: sent by Accept-Encoding, never compressed again
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       const p = path.replaceAll('\\', '/')
