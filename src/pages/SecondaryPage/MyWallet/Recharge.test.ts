@@ -127,6 +127,21 @@ describe('recharge records: the list', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it.each<[string, Reply, string[]]>([
+    ['a null list', ok({ list: null }), []],
+    ['a text for data', ok('oops'), []],
+    ['rows that are no records', ok({ list: [null, 5, 'R9', rec(3, 4, { walletMoney: { yuan: 1 }, status: '4' })] }), ['R0003']],
+  ])('takes an untrusted answer without failing: %s', async (_case, reply, shown) => {
+    const { w } = await openScreen({ [LIST]: reply })
+    expect(orderNos(w)).toEqual(shown)
+    if (shown.length) {
+      expect(cards(w)[0]!.find('.card__money').text()).toBe('￥')
+      expect(cards(w)[0]!.find('.card__state').text()).toBe('待支付')
+    } else {
+      expect(w.find('.empty-state').exists()).toBe(true)
+    }
+  })
+
   it.each<[string, Reply | null]>([
     ['refused', { code: 500, message: '服务繁忙' }],
     ['unanswered', null],
