@@ -46,3 +46,20 @@ export function checked<T>(res: Answer<unknown>, shape: (data: unknown) => T | n
   if (!res) return null
   return { code: res.code, message: res.message, data: shape(res.data) }
 }
+
+/** A page of a list answered as `list`, with `total` or `hasNextPage` where the server gives them. */
+export interface ListPage<T> {
+  list: T[]
+  total: number | null
+  hasNextPage: boolean | null
+}
+
+/** The rows of a `list` page that have the expected form; null when `data` holds no page. */
+export function listPageOf<T>(data: unknown, row: (raw: unknown) => T | null): ListPage<T> | null {
+  if (!isRecord(data)) return null
+  return {
+    list: listOf(data.list, row) ?? [],
+    total: num(data.total),
+    hasNextPage: typeof data.hasNextPage === 'boolean' ? data.hasNextPage : null,
+  }
+}
