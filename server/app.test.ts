@@ -38,7 +38,7 @@ describe('serving the client', () => {
     ['/sw.js', 'no-cache', /javascript/],
     ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable', /javascript/],
   ])('serves %s with cache-control %s', async (url, cache, type) => {
-    const res = await t.app.inject({ method: 'GET', url })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers['content-type']).toMatch(type)

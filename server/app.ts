@@ -201,7 +201,8 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: 'index.html',
+    // a list: the pre-compressed lookup of "/" finds no index given as a plain string
+    index: ['index.html'],
     // the build writes .br and .gz copies beside every text file: sent by Accept-Encoding, never compressed again
     preCompressed: true,
     cacheControl: false,
