@@ -40,7 +40,7 @@ async function setTradingPasswordInSettings(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: '发送验证码' }).click()
   await dialog.locator('input[name="registercode"]').fill(await smsCode(TEL))
   await dialog.locator('input[name="safePassword"]').fill(TRADE)
-  await dialog.locator('.safe__button--ok').click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expectToast(page, '交易密码设置成功')
 }
 
