@@ -17,6 +17,13 @@ export function toast(message: string, duration = 2000): void {
   lastMessage = showToast({ message, duration, forbidClick: false, wordBreak: 'break-word', zIndex: 3000 })
 }
 
+/** A short message with the success mark. */
+export function toastSuccess(message: string, duration = 2000): void {
+  if (!message) return
+  lastMessage?.close()
+  lastMessage = showToast({ type: 'success', message, duration, forbidClick: false, wordBreak: 'break-word', zIndex: 3000 })
+}
+
 export interface ModalOptions {
   title?: string
   content?: string
