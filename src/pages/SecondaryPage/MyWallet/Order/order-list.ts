@@ -10,7 +10,10 @@ import { ORDER_TABS, PENDING_SHIPMENT_TAB } from './tabs'
 
 export const PAGE_SIZE = 10
 
-/** One page of a tab's list, with the fields of that tab for the given cause. */
+/**
+ * One page of a tab's list, with the fields of that tab for the given cause (`selectUserDealRecord` for tabs 0 to 2,
+ * `selectUserAntique` for the others; the loading indicator is the paged list's).
+ */
 export function requestPage(tab: number, page: number, cause: PageCause): Promise<Answer<OrderPage>> {
   const request = (ORDER_TABS[tab] ?? ORDER_TABS[0]!).request(cause)
   const base = { userId: storedUser()?.id ?? '', currentPage: page, pageSize: PAGE_SIZE }
