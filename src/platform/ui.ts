@@ -11,8 +11,8 @@ import 'vant/es/dialog/style'
 
 /** the indicator's text while it is up */
 let loadingText: string | null = null
-/** the message on screen */
-let message: string | null = null
+/** the message on screen, plain or with the success mark */
+let message: { text: string; type: 'text' | 'success' } | null = null
 let messageTimer: ReturnType<typeof setTimeout> | undefined
 
 // above the popups, so a message over an open dialog is read
@@ -21,7 +21,7 @@ const Z_INDEX = 3000
 function render(): void {
   if (message !== null) {
     // while the indicator is up taps stay blocked, as they are under it
-    showToast({ type: 'text', message, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX })
+    showToast({ type: message.type, message: message.text, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX })
   } else if (loadingText !== null) {
     showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX })
   } else {
@@ -29,16 +29,25 @@ function render(): void {
   }
 }
 
-/** A short message in the middle of the screen; a new message replaces the one shown. */
-export function toast(text: string, duration = 2000): void {
+function showMessage(text: string, type: 'text' | 'success', duration: number): void {
   if (!text) return
   clearTimeout(messageTimer)
-  message = text
+  message = { text, type }
   render()
   messageTimer = setTimeout(() => {
     message = null
     render()
   }, duration)
+}
+
+/** A short message in the middle of the screen; a new message replaces the one shown. */
+export function toast(text: string, duration = 2000): void {
+  showMessage(text, 'text', duration)
+}
+
+/** A short message with the success mark. */
+export function toastSuccess(text: string, duration = 2000): void {
+  showMessage(text, 'success', duration)
 }
 
 export interface ModalOptions {

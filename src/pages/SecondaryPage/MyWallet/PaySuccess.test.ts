@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PageContext, runInPage } from '@/app/lifecycle'
-import { parseAddress, replace, switchTab, type NavResult } from '@/app/navigator'
+import { mount } from '@vue/test-utils'
+import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
+import { back, parseAddress, replace, switchTab, type NavResult } from '@/app/navigator'
 import { successAddress } from '@/common/pay'
 import { usePaySuccess } from './PaySuccess'
+import PaySuccess from './PaySuccess.vue'
 import { ROUTES } from '@/app/routes'
 
 vi.mock('@/app/navigator', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/app/navigator')>()
   return {
     parseAddress: real.parseAddress,
+    back: vi.fn(async (): Promise<NavResult> => ({ ok: true })),
     replace: vi.fn(async (): Promise<NavResult> => ({ ok: true })),
     switchTab: vi.fn(async (): Promise<NavResult> => ({ ok: true })),
   }
@@ -58,4 +61,16 @@ describe('确认并返回', () => {
       expect(replace).toHaveBeenCalledWith('/pages/SecondaryPage/MyWallet/Order/Order')
     },
   )
+})
+
+describe('the own title bar', () => {
+  it('has a back arrow that goes back one page', async () => {
+    const ctx = new PageContext('pages/SecondaryPage/MyWallet/PaySuccess')
+    const w = mount(PaySuccess, { global: { provide: { [PAGE_KEY as symbol]: ctx } } })
+    ctx.fire('load', {})
+    await w.get('button[aria-label="返回"]').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(replace).not.toHaveBeenCalled()
+    expect(w.text()).toContain('支付成功')
+  })
 })

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onLoad } from '@/app/lifecycle'
-import { replace, switchTab } from '@/app/navigator'
+import { back, replace, switchTab } from '@/app/navigator'
 import { ROUTES, to } from '@/app/routes'
 
 /** Where the page returns when it was given no route. */
@@ -21,5 +21,10 @@ export function usePaySuccess() {
     if (!res.ok && res.reason === 'tab-route') await switchTab(target)
   }
 
-  return { forbackUrl, forback }
+  /** The back arrow of the page's own title bar: the page below, as any back step. */
+  function goBack(): void {
+    void back()
+  }
+
+  return { forbackUrl, forback, goBack }
 }
