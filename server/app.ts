@@ -11,6 +11,7 @@ import { Code, fail, Refusal } from './envelope.ts'
 import * as account from './modules/account.ts'
 import * as articles from './modules/articles.ts'
 import * as feedback from './modules/feedback.ts'
+import * as growth from './modules/growth.ts'
 import * as holdings from './modules/holdings.ts'
 import * as home from './modules/home.ts'
 import * as market from './modules/market.ts'
@@ -50,9 +51,10 @@ export interface ServerOptions {
  * The subsystems in their fixed order, which is the order of their steps: every schema (after the core's), then
  * every module's routes, then the seeds (after the core's). A seed may build on those before it: the points history
  * and the demo trade need the core's demo users and catalogue, the demo orders the demo trade, and the demo
- * recharges and withdrawals come after the orders so that balance records follow time.
+ * recharges and withdrawals come after the orders so that balance records follow time; the demo invitees buy and
+ * the demo users exchange reward money last, when every points record they follow is there.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, growth]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home

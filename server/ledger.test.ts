@@ -41,7 +41,7 @@ describe('the books', () => {
 
   it('balance as the seed leaves them, and still when its open orders expire and its withdrawals and shipments fall due', async () => {
     // the seed writes into every book, so each identity is tested on real figures
-    expect(ledgerLines(t.db).filter((l) => l.left === 0 && l.name !== 'wallets off their records')).toEqual([])
+    expect(ledgerLines(t.db).filter((l) => l.left === 0 && !l.name.endsWith('off their records'))).toEqual([])
     expect(ledgerFaults(t.db)).toEqual([])
     const [first] = await demoTraders(t)
     t.clock.advance(2 * 60 * 60_000)

@@ -13,8 +13,16 @@
  * - records by kind: the balance records of each kind add up to the table they stand for (recharges, purchases,
  *   resale income, withdrawals, refunds of failed withdrawals)
  * - records per wallet: each wallet holds the sum of its balance records, which is also the balance after its latest
+ *
+ * Reward money is a second kind of money, outside the wallets: it comes into being only by exchanges of points for
+ * reward-money goods (reward credits), and the income figures of the user record follow from the records:
+ *
+ * - reward money: reward-money balances = reward credits
+ * - income: total incomes = reward credits + resale income
+ * - income figures per user: each user's total income and `extInfo` are those its records give (growth-store.ts)
  */
 import type { Db } from './db.ts'
+import { EARNINGS_COLUMNS, earningsText, type Earnings } from './modules/growth-store.ts'
 
 export interface LedgerLine {
   name: string
@@ -47,6 +55,16 @@ export function ledgerLines(db: Db): LedgerLine[] {
         OR u.wallet_fen <> COALESCE((SELECT balance_fen FROM balance_records b WHERE b.user_id = u.id ORDER BY id DESC LIMIT 1), 0)`,
   )
 
+  const rewardHeld = sum(db, 'SELECT reward_total_fen AS v FROM users')
+  const rewardCredited = sum(db, 'SELECT worth_fen AS v FROM integral_goods_orders WHERE tag = 1')
+  const incomes = sum(db, 'SELECT income_total_fen AS v FROM users')
+  const figures = db.prepare(`SELECT u.income_total_fen AS income, u.ext_info AS ext, ${EARNINGS_COLUMNS} FROM users u`).all() as (Earnings & { income: number; ext: string })[]
+  const wrongFigures = figures.filter((f) => {
+    const nothing = f.rewardCreditedFen === 0 && f.resaleIncomeFen === 0 && f.rewardHeldFen === 0
+    // a user who never earned may still have the empty text of an account made before any figure
+    return f.income !== f.rewardCreditedFen + f.resaleIncomeFen || (f.ext !== earningsText(f) && !(nothing && f.ext === ''))
+  }).length
+
   return [
     { name: 'money', left: wallets + pending + platform, right: paidIn - paidOut },
     { name: 'wallets', left: wallets + pending, right: recharged + resaleIncome - fromBalance - paidOut },
@@ -58,6 +76,9 @@ export function ledgerLines(db: Db): LedgerLine[] {
     { name: 'withdrawal records', left: -records('withdraw'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals') },
     { name: 'refund records', left: records('withdraw_refund'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals WHERE status = 3') },
     { name: 'wallets off their records', left: wrongWallets, right: 0 },
+    { name: 'reward money', left: rewardHeld, right: rewardCredited },
+    { name: 'income', left: incomes, right: rewardCredited + resaleIncome },
+    { name: 'income figures off their records', left: wrongFigures, right: 0 },
   ]
 }
 

@@ -85,9 +85,6 @@ export interface SeedUser {
   /** wallet movements in yuan, in order; the balance is their sum */
   wallet: { kind: string; amount: string; remark: string; daysAgo: number }[]
   points: { kind: string; amount: number; remark: string; daysAgo: number }[]
-  incomeTotal: string
-  rewardTotal: string
-  extInfo: { totalIncome: string; cumulativePersonalProfit: string; cumulativeShareReward: string; holdIntegralProfit: string }
   holdings: SeedHolding[]
 }
 
@@ -110,9 +107,6 @@ export const users: SeedUser[] = [
       { kind: 'task', amount: 1200, remark: '完成任务奖励', daysAgo: 12 },
       { kind: 'buy', amount: 980, remark: '购物返积分', daysAgo: 2 },
     ],
-    incomeTotal: '520.30',
-    rewardTotal: '36.80',
-    extInfo: { totalIncome: '520.30', cumulativePersonalProfit: '468.50', cumulativeShareReward: '51.80', holdIntegralProfit: '26.80' },
     holdings: [
       { product: 13, serial: 42, daysAgo: 18, source: 'buy' },
       { product: 0, serial: 1105, daysAgo: 2, source: 'buy' },
@@ -136,9 +130,6 @@ export const users: SeedUser[] = [
       { kind: 'register', amount: 500, remark: '新用户注册奖励', daysAgo: 7 },
       { kind: 'task', amount: 20, remark: '每日签到', daysAgo: 1 },
     ],
-    incomeTotal: '48.00',
-    rewardTotal: '0.00',
-    extInfo: { totalIncome: '48.00', cumulativePersonalProfit: '48.00', cumulativeShareReward: '0.00', holdIntegralProfit: '0.00' },
     holdings: [{ product: 8, serial: 233, daysAgo: 5, source: 'buy' }],
   },
 ]

@@ -58,9 +58,9 @@ export async function seedCore(ctx: Ctx): Promise<boolean> {
     data.banners.forEach((b, i) => addBanner.run(b.title, `/static/banners/${b.picture}.jpg`, (i + 1) * 10))
     db.prepare('INSERT INTO notices (kind, title, notice_content, created_at) VALUES (0, ?, ?, ?)').run('最新资讯', data.noticeLine, now)
 
-    const addUser = db.prepare(`INSERT INTO users (tel, password_hash, user_name, avatar, level_name, wallet_fen, income_total_fen,
-      reward_total_fen, integral, ext_info, invite_code_me, inviter_id, is_authentication, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    // income figures and reward money follow from the records of later seeds (growth-store.ts)
+    const addUser = db.prepare(`INSERT INTO users (tel, password_hash, user_name, avatar, level_name, wallet_fen, integral,
+      invite_code_me, inviter_id, is_authentication, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const addBalance = db.prepare('INSERT INTO balance_records (user_id, kind, amount_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const addPoints = db.prepare('INSERT INTO integral_records (user_id, kind, amount, balance, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const addItem = db.prepare(`INSERT INTO held_items (user_id, product_id, serial_num, order_no, price_fen, source, nft_id, created_at, updated_at)
@@ -73,8 +73,8 @@ export async function seedCore(ctx: Ctx): Promise<boolean> {
       const points = u.points.reduce((sum, m) => sum + m.amount, 0)
       const inviter = u.invitedBy === undefined ? null : userIds[u.invitedBy]
       const userId = Number(
-        addUser.run(u.tel, hashes[i], u.userName, DEFAULT_AVATAR, u.levelName, wallet, fen(u.incomeTotal), fen(u.rewardTotal),
-          points, JSON.stringify(u.extInfo), u.inviteCodeMe, inviter, u.isAuthentication, now - 30 * DAY).lastInsertRowid,
+        addUser.run(u.tel, hashes[i], u.userName, DEFAULT_AVATAR, u.levelName, wallet, points, u.inviteCodeMe, inviter,
+          u.isAuthentication, now - 30 * DAY).lastInsertRowid,
       )
       userIds.push(userId)
 

@@ -33,7 +33,7 @@ describe('login', () => {
       tel: DEMO.tel,
       userName: '稻香农友',
       walletMoney: '1245.50',
-      integral: 2680,
+      integral: one('SELECT integral AS n FROM users WHERE id = 1'),
       safePassword: '',
       inviteCodeMe: 'NHC7K2PA',
       qrCode: '/static/qr/NHC7K2PA.png',
@@ -181,6 +181,7 @@ describe('registration', () => {
   })
 
   it('refuses an expired code and a code voided by wrong tries', async () => {
+    const before = countUsers()
     const code = await smsCodeFor(t, NEW_TEL)
     t.clock.advance(5 * 60_000 + 1)
     expect((await registerUser({ code }, false)).message).toBe('短信验证码已失效，请重新获取')
@@ -190,7 +191,7 @@ describe('registration', () => {
     const wrong = fresh === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) await registerUser({ code: wrong }, false)
     expect((await registerUser({ code: fresh }, false)).code).not.toBe(0)
-    expect(countUsers()).toBe(2)
+    expect(countUsers()).toBe(before)
   })
 
   it('accepts 6- and 18-character passwords', async () => {

@@ -24,6 +24,11 @@ export function invitationLink(base: string, inviteCodeMe: string): string {
   return `${base}/?inviteCodeMe=${inviteCodeMe}#/pages/userLogin/login/login`
 }
 
+/** The PNG picture of a user's invitation QR code: the invitation link it encodes. */
+export function invitationQr(link: string): Promise<Buffer> {
+  return QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#2f3d12', light: '#ffffff' } })
+}
+
 /** The users and their sessions are core tables (db.ts). */
 export function schema(): void {}
 
@@ -185,7 +190,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const link = invitationLink(settings.appBase || ctx.origin(req), m[1])
     let png = qrCache.get(link)
     if (!png) {
-      png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#2f3d12', light: '#ffffff' } })
+      png = await invitationQr(link)
       if (qrCache.size >= 500) qrCache.delete(qrCache.keys().next().value as string)
       qrCache.set(link, png)
     }

@@ -8,11 +8,13 @@
  *   'exchange', with the balance after it) and the exchange order: all of it or nothing.
  * - Stock and points never go below zero: the UPDATEs carry the guards themselves, and the columns their CHECKs.
  * - Points goods (tag 0) are delivered to the contact given with the exchange; reward-money goods (tag 1) credit
- *   their worth to the user's reward money and income totals at once. Goods off sale are not exchanged.
+ *   their worth to the user's reward money at once, and the order is the reward credit from which the user's income
+ *   figures are recomputed (growth-store.ts). Goods off sale are not exchanged.
  * - Short stock is refused before short points.
  */
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
+import { refreshEarnings } from './growth-store.ts'
 
 /** Goods kinds: the points mall's goods, and reward money bought with points. */
 export const POINTS_GOODS = 0
@@ -170,9 +172,6 @@ export function exchange(ctx: Ctx, userId: number, goodsId: number, goodsNum: nu
         .run(userId, 'exchange', -price, balance, remark, now).lastInsertRowid,
     )
     const worth = goods.worth_fen * goodsNum
-    if (!delivery) {
-      db.prepare('UPDATE users SET reward_total_fen = reward_total_fen + ?, income_total_fen = income_total_fen + ? WHERE id = ?').run(worth, worth, userId)
-    }
     const to = delivery ?? { contact: '', contactPhone: '', contactAddr: '' }
     const orderId = Number(
       db
@@ -182,6 +181,11 @@ export function exchange(ctx: Ctx, userId: number, goodsId: number, goodsNum: nu
     )
     const orderNo = orderNumber(now, orderId)
     db.prepare('UPDATE integral_goods_orders SET order_no = ? WHERE id = ?').run(orderNo, orderId)
+    if (!delivery) {
+      // the order just written is the reward credit that the figures are recomputed from
+      db.prepare('UPDATE users SET reward_total_fen = reward_total_fen + ? WHERE id = ?').run(worth, userId)
+      refreshEarnings(db, userId)
+    }
     return { ok: true, orderNo, integral: balance }
   })
 }

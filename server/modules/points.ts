@@ -11,7 +11,9 @@
  * /api/tamo-integral-goods-order/save uid (the caller), goodsId, goodsNum (1-99, default 1), and for points goods
  *                                     contact, contactPhone, contactAddr -> 0 data { orderNo, integral (points left) };
  *                                     400 a malformed or missing field, 403 another uid, 404 unknown or off sale,
- *                                     409 stock or points too low
+ *                                     409 stock or points too low. A reward-money goods asks for no contact: its
+ *                                     worth is credited to the reward money at once, a reward credit that the income
+ *                                     figures follow (growth-store.ts)
  * /api/integral-record/list           uid and tel (the caller's), state ("" all, 1 income, 2 expense), pageCurr,
  *                                     pageSize -> data { records, total, size, current, hasNextPage }; records: id,
  *                                     title, createtime (several forms, see `createtime`), type (1 income, 2

@@ -5,12 +5,16 @@
  * Money: a purchase at first release pays the platform; a resale pays the seller the asking price less the
  * platform's fee. The platform's side is booked in `platform_ledger`, so that wallets plus the ledger always change
  * by exactly what came in through the payment app (paid `pay_orders`).
+ *
+ * The settlement of a paid first-release purchase also gives the buyer's inviter their points, and a sale raises the
+ * seller's income figures, in the same transaction (growth-store.ts).
  */
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
 import { Code, refuse } from '../envelope.ts'
 import type { ProductRow } from '../records.ts'
 import { randomDigits } from '../security.ts'
+import { refreshEarnings, rewardInviter } from './growth-store.ts'
 import { createPayOrder, registerPayKind, type PayOrderRow, type PayProvider } from './sandbox-pay.ts'
 
 /** Waiting app-payment orders one user may have at a time (each holds a share or locks an offer). */
@@ -342,6 +346,7 @@ function settleFirstRelease(ctx: Ctx, order: TradeOrderRow): HeldItemRow {
   const item = newItem(ctx, order.user_id, order.product_id, order.serial_num, order.order_no, order.amount_fen, 'buy', nftIdOf(order.product_id, order.serial_num))
   book(ctx, 'sale', order.amount_fen, order.order_no, '首发销售')
   db.prepare("UPDATE trade_orders SET status = 'paid', paid_at = ?, held_item_id = ? WHERE id = ? AND status = 'waiting'").run(ctx.now().getTime(), item.id, order.id)
+  rewardInviter(ctx, order)
   return item
 }
 
@@ -395,6 +400,7 @@ function settleOffer(ctx: Ctx, order: TradeOrderRow): HeldItemRow {
   book(ctx, 'fee', fee, order.order_no, '转售手续费')
   db.prepare('UPDATE resale_offers SET buyer_id = ?, buyer_item_id = ?, fee_fen = ? WHERE id = ?').run(order.user_id, item.id, fee, offer.id)
   db.prepare("UPDATE trade_orders SET status = 'paid', paid_at = ?, held_item_id = ? WHERE id = ? AND status = 'waiting'").run(now, item.id, order.id)
+  refreshEarnings(db, offer.seller_id)
   return item
 }
 
