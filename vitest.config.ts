@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import JourneyOrder from './tests/e2e/sequencer.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
@@ -22,6 +23,7 @@ export default mergeConfig(viteConfig, defineConfig({
           name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node',
           globalSetup: ['tests/e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 180000,
           fileParallelism: false,
+          sequence: { sequencer: JourneyOrder },
         },
       },
     ],

@@ -63,10 +63,11 @@ describe('wallet: withdrawal and recharge records', () => {
     const { page, context, errors, foreign } = await phone()
     await page.goto('/')
     await acceptPrivacy(page)
-    await storeSession(page, TEL, 'demo123456')
+    const session = await storeSession(page, TEL, 'demo123456')
     await page.reload()
     await waitForTop(page, HOME)
-    await setTradingPasswordInSettings(page)
+    // another journey may have set the same trading password already (the SMS code is then still cooling down)
+    if (!session.user.safePassword) await setTradingPasswordInSettings(page)
 
     // "我的" → "提现"
     await open(page, MY)
