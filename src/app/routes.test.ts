@@ -47,7 +47,7 @@ describe('links between screens', () => {
 
   // Screens still to be built, which other screens already link to. A route leaves this list with its screen.
   const awaitingScreens: RouteName[] = [
-    'balanceList', 'inviteFriends', 'myProducts', 'orders', 'recharge', 'rewardList', 'rewardMall', 'rewards', 'tasks',
+    'balanceList', 'inviteFriends', 'myProducts', 'orders', 'recharge', 'tasks',
     'withdraw',
   ]
 
