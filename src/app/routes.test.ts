@@ -47,7 +47,6 @@ describe('links between screens', () => {
 
   // Screens still to be built, which other screens already link to. A route leaves this list with its screen.
   const awaitingScreens: RouteName[] = [
-    'rewardList', 'rewardMall', 'rewards',
   ]
 
   it('every route that a screen links to has its screen, apart from those awaiting one', () => {

@@ -224,11 +224,11 @@ describe('the mall tab as drawn', () => {
   it('shows "底线" under the grid once the last page is in', async () => {
     const { w, page } = await mountMall({ id: 7, userName: '稻香农友' }, 15)
     expect(w.findAll('.goods-card')).toHaveLength(10)
-    expect(w.find('.mall__end').exists()).toBe(false)
+    expect(w.find('.goods-grid__end').exists()).toBe(false)
     page.fire('reachBottom')
     await flush()
     expect(w.findAll('.goods-card')).toHaveLength(15)
-    expect(w.find('.mall__end').text()).toBe('底线')
+    expect(w.find('.goods-grid__end').text()).toBe('底线')
   })
 
   it.each([
