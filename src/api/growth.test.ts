@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, storeUser, type Reply } from '@/test/support'
-import { friendsCount, getInviteCodeUser, heFriends, meFriends, moreFriends, rewardTotalMoney, selectUserSerialNum } from './growth'
+import { friendsCount, getInviteCodeUser, heFriends, meFriends, moreFriends, selectUserSerialNum } from './growth'
 
 vi.mock('@/platform/ui', () => ({ hideLoading: vi.fn() }))
 
@@ -58,20 +58,5 @@ describe('invitees and items on resale', () => {
     const res = await selectUserSerialNum({ userId: 9, type: 3 })
     expect(server.to('/api/selectUserSerialNum')[0]!.query).toEqual({ userId: '9', type: '3' })
     expect(res?.data).toEqual([{ id: 4, recordType: 5, boxPicture: 'b.png', productPicture: '', productName: '盲盒', resellPrice: 88, createTime: '' }])
-  })
-})
-
-describe('reward money of a day', () => {
-  it.each<[string, Reply, unknown]>([
-    ['a number', ok(12.5), 12.5],
-    ['a decimal text', ok('3.20'), '3.20'],
-    ['nothing', ok(null), null],
-    ['an empty text', ok(''), null],
-    ['a record', ok({ total: 3 }), null],
-  ])('takes %s as the figure', async (_case, reply, figure) => {
-    const server = fakeServer({ '/api/tamo-integral-goods-order/reward-total-money': reply })
-    const res = await rewardTotalMoney(9, '2025-03-04')
-    expect(server.sent[0]!.query).toEqual({ uid: '9', time: '2025-03-04' })
-    expect(res?.data).toEqual(figure)
   })
 })

@@ -112,14 +112,3 @@ export interface SerialNumParams {
 export async function selectUserSerialNum(params: SerialNumParams): Promise<Answer<ResaleItem[]>> {
   return checked(await get<unknown>('/api/selectUserSerialNum', { ...params }), (data) => listOf(data, toResaleItem))
 }
-
-/**
- * The reward money credited to the user on one day (`time`: "YYYY-MM-DD"); `data` is the amount as sent, null
- * when the answer held no figure.
- */
-export async function rewardTotalMoney(uid: number | string | undefined, time: string): Promise<Answer<string | number>> {
-  return checked(await get<unknown>('/api/tamo-integral-goods-order/reward-total-money', { uid: uid ?? '', time }), (data) => {
-    const figure = shown(data)
-    return figure === '' ? null : figure
-  })
-}

@@ -3,18 +3,11 @@ import { hide } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { rewardTotalMoney } from '@/api/rewards'
 import { CODE_OK } from '@/api/types'
+import { dayKey } from '@/common/day-key'
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" of a local date. */
-export function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** The day keys of today and yesterday on the device's calendar; Date rolls day 0 back into the previous month. */
+/** The day keys of today and yesterday on the device's calendar. */
 export function todayAndYesterday(now: Date = new Date()): { today: string; yesterday: string } {
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  return { today: dayKey(now), yesterday: dayKey(yesterday) }
+  return { today: dayKey(now), yesterday: dayKey(now, -1) }
 }
 
 export type DayField = 'todayReward' | 'yesterdayReward'

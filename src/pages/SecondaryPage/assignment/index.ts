@@ -6,7 +6,7 @@ import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { CODE_OK, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
-import { rewardTotalMoney } from '@/api/growth'
+import { rewardTotalMoney } from '@/api/rewards'
 import { dayKey } from '@/common/day-key'
 import { toNQ } from '@/common/format'
 import { toast } from '@/platform/ui'
@@ -106,7 +106,7 @@ export function useAssignment(options: { now?: () => Date } = {}) {
   }
 
   async function getRewardTotalMoney(day: string): Promise<void> {
-    const res = await rewardTotalMoney(storedUser()?.id, day)
+    const res = await rewardTotalMoney({ uid: storedUser()?.id ?? '', time: day })
     hide()
     if (res?.code === CODE_OK && credited(res.data)) yesterdayReward.value = res.data
   }
