@@ -8,6 +8,7 @@ import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
 import * as account from './modules/account.ts'
 import * as articles from './modules/articles.ts'
+import * as blindbox from './modules/blindbox.ts'
 import * as feedback from './modules/feedback.ts'
 import * as holdings from './modules/holdings.ts'
 import * as home from './modules/home.ts'
@@ -48,17 +49,18 @@ export interface ServerOptions {
  * The subsystems in their fixed order, which is the order of their steps: every schema (after the core's), then
  * every module's routes, then the seeds (after the core's). A seed may build on those before it: the points history
  * and the demo trade need the core's demo users and catalogue, the demo orders the demo trade, and the demo
- * recharges and withdrawals come after the orders so that balance records follow time.
+ * recharges and withdrawals come after the orders so that balance records follow time. The demo blind boxes are
+ * bought through the payment app.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home
- * (the stock of the product lists), the payment app, trading, the market, holdings, orders, the wallet. Their routes
- * sit in one scope that first closes the waiting orders past their time and runs what else has fallen due (payouts,
- * shipments), so none of them sees such an order as still waiting or misses what it gave back.
+ * (the stock of the product lists), the payment app, trading, the market, holdings, orders, the wallet, the blind
+ * boxes. Their routes sit in one scope that first closes the waiting orders past their time and runs what else has
+ * fallen due (payouts, shipments), so none of them sees such an order as still waiting or misses what it gave back.
  */
-const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet])
+const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']
