@@ -17,6 +17,7 @@ import * as orders from './modules/orders.ts'
 import * as points from './modules/points.ts'
 import * as profile from './modules/profile.ts'
 import * as sandboxPay from './modules/sandbox-pay.ts'
+import * as synthesis from './modules/synthesis.ts'
 import * as trading from './modules/trading.ts'
 import * as wallet from './modules/wallet.ts'
 import { RateLimiter } from './security.ts'
@@ -49,18 +50,20 @@ export interface ServerOptions {
  * The subsystems in their fixed order, which is the order of their steps: every schema (after the core's), then
  * every module's routes, then the seeds (after the core's). A seed may build on those before it: the points history
  * and the demo trade need the core's demo users and catalogue, the demo orders the demo trade, and the demo
- * recharges and withdrawals come after the orders so that balance records follow time. The demo blind boxes are
- * bought through the payment app.
+ * recharges and withdrawals come after the orders so that balance records follow time. The demo blind boxes and
+ * syntheses buy from the catalogue through the payment app, and a demo synthesis's materials include the prizes of
+ * the demo boxes.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home
  * (the stock of the product lists), the payment app, trading, the market, holdings, orders, the wallet, the blind
- * boxes. Their routes sit in one scope that first closes the waiting orders past their time and runs what else has
- * fallen due (payouts, shipments), so none of them sees such an order as still waiting or misses what it gave back.
+ * boxes, synthesis. Their routes sit in one scope that first closes the waiting orders past their time and runs what
+ * else has fallen due (payouts, shipments), so none of them sees such an order as still waiting or misses what it
+ * gave back.
  */
-const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox])
+const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']
