@@ -15,6 +15,7 @@ import * as home from './modules/home.ts'
 import * as market from './modules/market.ts'
 import * as orders from './modules/orders.ts'
 import * as points from './modules/points.ts'
+import * as priority from './modules/priority.ts'
 import * as profile from './modules/profile.ts'
 import * as sandboxPay from './modules/sandbox-pay.ts'
 import * as synthesis from './modules/synthesis.ts'
@@ -54,7 +55,7 @@ export interface ServerOptions {
  * syntheses buy from the catalogue through the payment app, and a demo synthesis's materials include the prizes of
  * the demo boxes.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis, priority]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home
