@@ -17,6 +17,7 @@ import * as orders from './modules/orders.ts'
 import * as points from './modules/points.ts'
 import * as priority from './modules/priority.ts'
 import * as profile from './modules/profile.ts'
+import * as realname from './modules/realname.ts'
 import * as sandboxPay from './modules/sandbox-pay.ts'
 import * as synthesis from './modules/synthesis.ts'
 import * as trading from './modules/trading.ts'
@@ -55,7 +56,7 @@ export interface ServerOptions {
  * syntheses buy from the catalogue through the payment app, and a demo synthesis's materials include the prizes of
  * the demo boxes.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis, priority]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis, priority, realname]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home
