@@ -129,13 +129,17 @@ export function startCheck(ctx: Ctx, userId: number, realName: string, idNo: str
   })
 }
 
+/** The check of a token as it stands at `now`, after the checks past their time have expired. */
+function currentCheck(db: Db, token: string, now: number): CheckRow | undefined {
+  expireChecks(db, now)
+  return db.prepare('SELECT * FROM realname_checks WHERE token_digest = ?').get(tokenDigest(token)) as CheckRow | undefined
+}
+
+const checkById = (db: Db, id: number): CheckRow => db.prepare('SELECT * FROM realname_checks WHERE id = ?').get(id) as CheckRow
+
 /** The check of a page's token as it stands now (a waiting one past its time reads as expired). */
 export function checkOfToken(ctx: Ctx, token: string): CheckRow | undefined {
-  const { db } = ctx
-  return inTransaction(db, () => {
-    expireChecks(db, ctx.now().getTime())
-    return db.prepare('SELECT * FROM realname_checks WHERE token_digest = ?').get(tokenDigest(token)) as CheckRow | undefined
-  })
+  return inTransaction(ctx.db, () => currentCheck(ctx.db, token, ctx.now().getTime()))
 }
 
 export const CHECK_ENDED: Record<Exclude<CheckStatus, 'waiting' | 'confirmed'>, string> = {
@@ -156,8 +160,7 @@ export function confirmCheck(ctx: Ctx, token: string): CheckAnswer {
   const { db } = ctx
   return inTransaction(db, () => {
     const now = ctx.now().getTime()
-    expireChecks(db, now)
-    const check = db.prepare('SELECT * FROM realname_checks WHERE token_digest = ?').get(tokenDigest(token)) as CheckRow | undefined
+    const check = currentCheck(db, token, now)
     if (!check) return unknownCheck
     if (check.status === 'confirmed') return { ok: true, check }
     if (check.status !== 'waiting') return { ok: false, code: Code.refused, message: CHECK_ENDED[check.status] }
@@ -174,7 +177,7 @@ export function confirmCheck(ctx: Ctx, token: string): CheckAnswer {
       db.prepare('UPDATE users SET is_authentication = ?, real_name = ?, id_card = ? WHERE id = ?').run(VERIFIED, check.real_name, check.id_no, check.user_id)
     }
     end(db, check.id, 'confirmed', now)
-    return { ok: true, check: db.prepare('SELECT * FROM realname_checks WHERE id = ?').get(check.id) as CheckRow }
+    return { ok: true, check: checkById(db, check.id) }
   })
 }
 
@@ -183,11 +186,10 @@ export function declineCheck(ctx: Ctx, token: string): CheckAnswer {
   const { db } = ctx
   return inTransaction(db, () => {
     const now = ctx.now().getTime()
-    expireChecks(db, now)
-    const check = db.prepare('SELECT * FROM realname_checks WHERE token_digest = ?').get(tokenDigest(token)) as CheckRow | undefined
+    const check = currentCheck(db, token, now)
     if (!check) return unknownCheck
     if (check.status === 'confirmed') return { ok: false, code: Code.refused, message: '认证已完成，无法取消' }
     if (check.status === 'waiting') end(db, check.id, 'declined', now)
-    return { ok: true, check: db.prepare('SELECT * FROM realname_checks WHERE id = ?').get(check.id) as CheckRow }
+    return { ok: true, check: checkById(db, check.id) }
   })
 }

@@ -48,6 +48,9 @@ describe('a verification', () => {
     expect(res).toMatchObject({ code: 0, data: { data: { originalUrl: expect.stringMatching(/^http:\/\/localhost:80\/sandbox\/realname\/[\w-]{43}$/) } } })
     const url = res.data.data.originalUrl
     const html = await page(url)
+    const headers = (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).headers
+    // the address is the check's key: no referrer carries it away, and the page runs only its own script
+    expect(headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'cache-control': 'no-store', 'content-security-policy': expect.stringContaining("default-src 'none'") })
     expect(html).toContain('**丰')
     expect(html).toContain(`${idNo.slice(0, 4)}**********${idNo.slice(-4)}`)
     expect(html).not.toContain(idNo)

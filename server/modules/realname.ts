@@ -17,13 +17,13 @@
  * pattern. Steps (context.ts): `routes` here; `schema` and the moves in realname-store.ts; no seed (the demo users'
  * states are the core seed's: the first verified, the second not).
  */
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok } from '../envelope.ts'
 import { fieldsOf, text } from '../input.ts'
 import { dateTime } from '../records.ts'
+import { escapeHtml, sandboxPage } from './sandbox-pay.ts'
 import {
   CHECK_ENDED,
   CHECK_TTL_MS,
@@ -78,17 +78,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/sandbox/realname/:token', async (req, reply) => {
     const token = tokenOf(req)
     const check = token ? checkOfToken(ctx, token) : undefined
-    const nonce = randomBytes(16).toString('base64')
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // the address is the check's key: it must not leak to other sites
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(verificationPage(check, nonce))
+    return sandboxPage(reply, (nonce) => verificationPage(check, nonce))
   })
 
   app.post('/sandbox/realname/:token/confirm', async (req) => {
@@ -107,9 +97,6 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export function seed(): void {}
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function pageBody(check: CheckRow | undefined): string {
   if (!check) return '<p class="note">认证信息不存在或已失效</p>'
