@@ -10,6 +10,7 @@ import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
 import * as account from './modules/account.ts'
 import * as articles from './modules/articles.ts'
+import * as blindbox from './modules/blindbox.ts'
 import * as feedback from './modules/feedback.ts'
 import * as growth from './modules/growth.ts'
 import * as holdings from './modules/holdings.ts'
@@ -17,8 +18,11 @@ import * as home from './modules/home.ts'
 import * as market from './modules/market.ts'
 import * as orders from './modules/orders.ts'
 import * as points from './modules/points.ts'
+import * as priority from './modules/priority.ts'
 import * as profile from './modules/profile.ts'
+import * as realname from './modules/realname.ts'
 import * as sandboxPay from './modules/sandbox-pay.ts'
+import * as synthesis from './modules/synthesis.ts'
 import * as trading from './modules/trading.ts'
 import * as wallet from './modules/wallet.ts'
 import { RateLimiter } from './security.ts'
@@ -51,18 +55,21 @@ export interface ServerOptions {
  * The subsystems in their fixed order, which is the order of their steps: every schema (after the core's), then
  * every module's routes, then the seeds (after the core's). A seed may build on those before it: the points history
  * and the demo trade need the core's demo users and catalogue, the demo orders the demo trade, and the demo
- * recharges and withdrawals come after the orders so that balance records follow time; the demo invitees buy and
- * the demo users exchange reward money last, when every points record they follow is there.
+ * recharges and withdrawals come after the orders so that balance records follow time. The demo blind boxes and
+ * syntheses buy from the catalogue through the payment app, and a demo synthesis's materials include the prizes of
+ * the demo boxes. The demo invitees buy and the demo users exchange reward money last, when every points record they
+ * follow is there.
  */
-const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, growth]
+const MODULES: readonly ServerModule[] = [account, home, feedback, profile, articles, points, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis, priority, realname, growth]
 
 /**
  * The modules whose routes read or move orders, the stock they hold, the offers they lock, held items or money: home
- * (the stock of the product lists), the payment app, trading, the market, holdings, orders, the wallet. Their routes
- * sit in one scope that first closes the waiting orders past their time and runs what else has fallen due (payouts,
- * shipments), so none of them sees such an order as still waiting or misses what it gave back.
+ * (the stock of the product lists), the payment app, trading, the market, holdings, orders, the wallet, the blind
+ * boxes, synthesis. Their routes sit in one scope that first closes the waiting orders past their time and runs what
+ * else has fallen due (payouts, shipments), so none of them sees such an order as still waiting or misses what it
+ * gave back.
  */
-const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet])
+const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']

@@ -5,6 +5,7 @@ import { hashSecret } from './security.ts'
 import { DEMO, DEMO2, login, testServer, type TestServer } from './test-helpers.ts'
 import { PAY_ORDER_TTL_MS } from './modules/sandbox-pay.ts'
 import { PASSWORD, addProduct, appBuy, balanceBuy, call, confirmPay, resellItem, type Trader } from './modules/trading-fixtures.ts'
+import { addBox, appBox, balanceBox, openBoxCall } from './modules/blindbox-fixtures.ts'
 import { orderNoOf, recharge, withdrawal } from './modules/wallet-fixtures.ts'
 import { seedWalletOnce } from './modules/wallet-seed.ts'
 
@@ -59,7 +60,8 @@ describe('the books', () => {
     const cents = (min: number, max: number) => (Math.floor(min * 100 + random() * (max - min) * 100) / 100).toFixed(2)
     const users = await demoTraders(t)
     const products = [addProduct(t, { sum: 500, priceFen: 1_990, tag: 1 }), addProduct(t, { sum: 500, priceFen: 5_000, tag: 2 }), addProduct(t, { sum: 500, priceFen: 12_800, tag: 3 })]
-    const payData: { data: string; kind: 'trade' | 'recharge' }[] = []
+    const box = addBox(t, { limit: 150, priceFen: 3_990, prizes: [[products[0]!, 3], [products[1]!, 1]] }).id
+    const payData: { data: string; kind: 'trade' | 'recharge' | 'box' }[] = []
     const done: Record<string, number> = {}
     const count = (op: string, ok: boolean) => {
       if (ok) done[op] = (done[op] ?? 0) + 1
@@ -96,6 +98,17 @@ describe('the books', () => {
         const res = await call<{ url: string }>(t.app, '/api/addResellRecord', { userId: who.id, orderNo: offer.order_no, productId: offer.id, balancePay: 0, payDataType: 'aliapp', wayCode: 'ALI_APP' }, who)
         if (res.code === 0) payData.push({ data: res.data.url, kind: 'trade' })
         count('buy an offer through the app', res.code === 0)
+      }],
+      [6, 'buy a blind box from the balance', async (who) => count('buy a blind box from the balance', (await balanceBox(t.app, who, box)).code === 10001)],
+      [4, 'buy a blind box through the app', async (who) => {
+        const res = await appBox(t.app, who, box, random() < 0.3 ? { requestId: `ledger-${Math.floor(random() * 20)}` } : {})
+        if (res.code === 0) payData.push({ data: res.data, kind: 'box' })
+        count('buy a blind box through the app', res.code === 0)
+      }],
+      [4, 'open a blind box', async (who) => {
+        const closed = t.db.prepare("SELECT order_no FROM box_orders WHERE user_id = ? AND status = 'paid' AND is_open = 1").all(who.id) as { order_no: string }[]
+        const order = pick(closed)
+        if (order) count('open a blind box', (await openBoxCall(t.app, who, order.order_no)).code === 0)
       }],
       [10, 'recharge', async (who) => {
         const res = await recharge(t.app, who, cents(10, 3000))

@@ -1,17 +1,18 @@
 /**
  * The sandbox's books, checked against each other. Money enters the platform only through paid pay orders (recharges
- * and app-paid purchases) and leaves it only through paid-out withdrawals; inside it sits in the wallets, in pending
- * withdrawals and in the platform's ledger (first-release sales and resale fees, `platform_ledger`). Each identity
+ * and app-paid purchases of shares, offers and blind boxes) and leaves it only through paid-out withdrawals; inside it
+ * sits in the wallets, in pending withdrawals and in the platform's ledger (first-release sales, resale fees and
+ * blind-box sales, `platform_ledger`). Each identity
  * below sums one side from one set of tables and the other side from another, so a move that forgets a record, books
  * twice or loses a fen breaks at least one of them.
  *
  * - money: wallets + pending withdrawals + platform ledger = paid pay orders − paid-out withdrawals
  * - wallets: wallets + pending withdrawals = paid recharges + resale income (asking price − fee of sold offers)
- *            − purchases paid from the balance − paid-out withdrawals
- * - platform: platform ledger = paid first-release purchases + fees of sold offers
- * - app payments: paid pay orders of purchases = purchases paid through the payment app
- * - records by kind: the balance records of each kind add up to the table they stand for (recharges, purchases,
- *   resale income, withdrawals, refunds of failed withdrawals)
+ *            − purchases and blind boxes paid from the balance − paid-out withdrawals
+ * - platform: platform ledger = paid first-release purchases + fees of sold offers + paid blind boxes
+ * - app payments: paid pay orders of purchases = purchases paid through the payment app, and likewise for blind boxes
+ * - records by kind: the balance records of each kind add up to the table they stand for (recharges, purchases and
+ *   blind boxes, resale income, withdrawals, refunds of failed withdrawals)
  * - records per wallet: each wallet holds the sum of its balance records, which is also the balance after its latest
  *
  * Reward money is a second kind of money, outside the wallets: it comes into being only by exchanges of points for
@@ -47,6 +48,9 @@ export function ledgerLines(db: Db): LedgerLine[] {
   const throughApp = sum(db, "SELECT amount_fen AS v FROM trade_orders WHERE status = 'paid' AND pay_way <> 'balance'")
   const firstSales = sum(db, "SELECT amount_fen AS v FROM trade_orders WHERE status = 'paid' AND kind = 'first'")
   const appPaidPurchases = sum(db, "SELECT amount_fen AS v FROM pay_orders WHERE status = 'paid' AND kind = 'trade'")
+  const boxesFromBalance = sum(db, "SELECT amount_fen AS v FROM box_orders WHERE status = 'paid' AND pay_way = 'balance'")
+  const boxesThroughApp = sum(db, "SELECT amount_fen AS v FROM box_orders WHERE status = 'paid' AND pay_way <> 'balance'")
+  const appPaidBoxes = sum(db, "SELECT amount_fen AS v FROM pay_orders WHERE status = 'paid' AND kind = 'blindbox'")
   const records = (kind: string) => sum(db, 'SELECT amount_fen AS v FROM balance_records WHERE kind = ?', kind)
   const wrongWallets = sum(
     db,
@@ -67,11 +71,12 @@ export function ledgerLines(db: Db): LedgerLine[] {
 
   return [
     { name: 'money', left: wallets + pending + platform, right: paidIn - paidOut },
-    { name: 'wallets', left: wallets + pending, right: recharged + resaleIncome - fromBalance - paidOut },
-    { name: 'platform', left: platform, right: firstSales + fees },
+    { name: 'wallets', left: wallets + pending, right: recharged + resaleIncome - fromBalance - boxesFromBalance - paidOut },
+    { name: 'platform', left: platform, right: firstSales + fees + boxesFromBalance + boxesThroughApp },
     { name: 'app payments', left: appPaidPurchases, right: throughApp },
+    { name: 'blind-box app payments', left: appPaidBoxes, right: boxesThroughApp },
     { name: 'recharge records', left: records('recharge'), right: recharged },
-    { name: 'purchase records', left: -records('buy'), right: fromBalance },
+    { name: 'purchase records', left: -records('buy'), right: fromBalance + boxesFromBalance },
     { name: 'resale income records', left: records('sale'), right: resaleIncome },
     { name: 'withdrawal records', left: -records('withdraw'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals') },
     { name: 'refund records', left: records('withdraw_refund'), right: sum(db, 'SELECT amount_fen AS v FROM withdrawals WHERE status = 3') },

@@ -8,10 +8,12 @@
  * /api/selectUserSerialNum userId, productId -> that product's held items by serial number; or userId, type 3 -> the
  *                          items on resale, the latest listing first. Items: id (the held item, as the product
  *                          detail takes it), productId, serialNum, orderNo, isResell, resellPrice ("" when not on
- *                          resale), productPrice (price paid), recordType 1, productName, productPicture, pictureOut,
- *                          boxPicture "", createTime (the listing for items on resale, else the acquisition)
+ *                          resale), productPrice (price paid), recordType (1, or 6 for an item drawn from a blind
+ *                          box), productName, productPicture, pictureOut, boxPicture (the box's picture for recordType
+ *                          6, else ""), createTime (the listing for items on resale, else the acquisition)
  *
- * Steps (context.ts): routes only; the items are core (held_items) and their moves trading's (trading-store.ts).
+ * Steps (context.ts): routes only; the items are core (held_items) and their moves trading's (trading-store.ts); the
+ * pictures of the blind boxes that prizes came from are the blind boxes' (blindbox-store.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
@@ -27,11 +29,15 @@ export function schema(): void {}
 /** The demo holdings are the core seed's and trading's. */
 export function seed(): void {}
 
-type ItemRow = HeldItemRow & { product_name: string; product_picture: string; picture_out: string; listed_at: number | null }
+type ItemRow = HeldItemRow & { product_name: string; product_picture: string; picture_out: string; listed_at: number | null; box_picture: string | null }
 
-const ITEMS = `SELECT h.*, p.product_name, p.product_picture, p.picture_out, o.created_at AS listed_at
+/** Recorded kinds of held items: 1 an item, 6 an item drawn from a blind box (shown with the box's picture). */
+const RECORD_TYPE = { item: 1, boxPrize: 6 } as const
+
+const ITEMS = `SELECT h.*, p.product_name, p.product_picture, p.picture_out, o.created_at AS listed_at, b.box_picture
   FROM held_items h JOIN products p ON p.id = h.product_id
-  LEFT JOIN resale_offers o ON o.held_item_id = h.id AND o.status = 'open'`
+  LEFT JOIN resale_offers o ON o.held_item_id = h.id AND o.status = 'open'
+  LEFT JOIN box_orders x ON x.held_item_id = h.id LEFT JOIN blind_boxes b ON b.id = x.box_id`
 
 export function heldSerialRecord(row: ItemRow, asset: AssetUrl) {
   const onResale = row.is_resell === 2
@@ -43,11 +49,11 @@ export function heldSerialRecord(row: ItemRow, asset: AssetUrl) {
     isResell: row.is_resell,
     resellPrice: onResale && row.resell_price_fen !== null ? yuan(row.resell_price_fen) : '',
     productPrice: yuan(row.price_fen),
-    recordType: 1,
+    recordType: row.box_picture ? RECORD_TYPE.boxPrize : RECORD_TYPE.item,
     productName: row.product_name,
     productPicture: asset(row.product_picture),
     pictureOut: asset(row.picture_out),
-    boxPicture: '',
+    boxPicture: row.box_picture ? asset(row.box_picture) : '',
     createTime: dateTime(onResale && row.listed_at !== null ? row.listed_at : row.created_at),
   }
 }

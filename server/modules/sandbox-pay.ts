@@ -24,7 +24,7 @@
  * Steps (context.ts): `schema` the pay orders table, `routes` the routes above, no seed.
  */
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
 import { Code, fail, ok, type Envelope } from '../envelope.ts'
@@ -332,24 +332,32 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const raw = req.raw.url ?? ''
     const q = raw.indexOf('?')
     const order = q >= 0 ? orderOfPayData(db, raw.slice(q + 1)) : undefined
-    const nonce = randomBytes(16).toString('base64')
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // the address carries the order's signature: it must not leak to other sites
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(paymentPage(order, nonce))
+    // the address carries the order's signature: sandboxPage keeps it from leaking to other sites
+    return sandboxPage(reply, (nonce) => paymentPage(order, nonce))
   })
 }
 
 /** No demo data: pay orders come from purchases. */
 export function seed(): void {}
 
-const escapeHtml = (s: string) =>
+/**
+ * Sends a self-contained page of the sandbox (the payment page, the verification page), which runs only its own
+ * style and script (by a fresh nonce), is never cached, and sends no referrer: such a page's address is its key.
+ */
+export function sandboxPage(reply: FastifyReply, render: (nonce: string) => string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64')
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    )
+    .send(render(nonce))
+}
+
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The sandbox's payment web page: a self-contained cashier that confirms the order of its address. */
