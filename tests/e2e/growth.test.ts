@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone } from './browser.ts'
-import { HOME, acceptPrivacy, expectToast, longPress, screen, storeSession, topRoute, userRecord, waitForTop, type Session } from './helpers.ts'
+import {
+  HOME, LOGIN, acceptPrivacy, captchaText, expectToast, longPress, screen, smsCode, storeSession, topRoute, userRecord, waitForTop,
+  type Session,
+} from './helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -120,6 +123,41 @@ describe('growth', () => {
     await expectQrPicture(page, String(session.user.inviteCodeMe))
     expect(errors).toEqual([])
     await context.close()
+  })
+
+  it('a friend who registers through the share link is on the poster and the friends list of the inviter', async () => {
+    const inviter = await demoPhone()
+    const code = String(inviter.session.user.inviteCodeMe)
+    await inviter.context.close()
+
+    // the invitation link opens the login screen with the code, and the friend registers there
+    const { page, context, errors } = await phone()
+    const tel = `137${String(Date.now()).slice(-8)}`
+    await page.goto(`/?inviteCodeMe=${code}#/${LOGIN}`)
+    await acceptPrivacy(page)
+    await waitForTop(page, LOGIN)
+    const login = screen(page, LOGIN)
+    await login.getByRole('button', { name: '立即注册' }).click()
+    await login.getByRole('textbox', { name: '手机号' }).fill(tel)
+    await login.locator('input[type=password]').fill('friend2024')
+    await login.getByRole('textbox', { name: '图形验证' }).fill(await captchaText(page, login))
+    await login.getByRole('button', { name: '发送验证码' }).click()
+    await login.getByRole('textbox', { name: '验证码' }).fill(await smsCode(tel))
+    const consent = login.getByRole('checkbox')
+    if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click({ position: { x: 8, y: 8 } })
+    await login.getByRole('button', { name: '注册' }).click()
+    await expectToast(page, '注册成功,请登录')
+    expect(errors).toEqual([])
+    await context.close()
+
+    const masked = `${tel.slice(0, 3)}****${tel.slice(-4)}`
+    const again = await demoPhone()
+    await open(again.page, POSTER)
+    await screen(again.page, POSTER).locator('.carousel__row').filter({ hasText: masked }).first().waitFor()
+    await open(again.page, SHARE_REWARDS)
+    await screen(again.page, SHARE_REWARDS).locator('.rewards__tel').filter({ hasText: masked }).first().waitFor()
+    expect(again.errors).toEqual([])
+    await again.context.close()
   })
 
   it('the share rewards show the friend counts and the friends lists with masked numbers', async () => {
