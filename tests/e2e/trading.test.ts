@@ -32,6 +32,14 @@ async function pay(page: Page, mode: RegExp): Promise<void> {
   await page.getByRole('button', { name: /立即支付/ }).click()
 }
 
+/** A figure of "我的" ("walletMoney", "incomeTotalMoney"), as a number. */
+async function myFigure(page: Page, key: string): Promise<number> {
+  if ((await topRoute(page)) !== MY) await open(page, MY)
+  const figure = screen(page, MY).locator(`[data-figure="${key}"]`).getByText(/^[\d,]+(\.\d+)?$/).first()
+  await figure.waitFor()
+  return Number((await figure.textContent())?.replace(/,/g, ''))
+}
+
 async function wallet(page: Page): Promise<number> {
   if ((await topRoute(page)) !== MY) await open(page, MY)
   const figure = screen(page, MY).getByText(/^\d+\.\d{2}$/).first()
@@ -103,6 +111,7 @@ describe('the typical road', () => {
     await page.keyboard.type(TRADE, { delay: 40 })
     expect(((await (await resold).json()) as { code: number }).code).toBe(0)
     const sellerBefore = await wallet(page)
+    const incomeBefore = await myFigure(page, 'incomeTotalMoney')
 
     // 5. the second demo user finds the offer through "我想要" and buys it from the balance
     const buyer = await phone()
@@ -133,6 +142,8 @@ describe('the typical road', () => {
     await page.reload()
     await waitForTop(page, MY)
     await expect.poll(() => wallet(page)).toBeCloseTo(sellerBefore + 88.8, 2)
+    // and the sale counts in the seller's total income
+    await expect.poll(() => myFigure(page, 'incomeTotalMoney')).toBeCloseTo(incomeBefore + 88.8, 2)
     expect(await topRoute(page)).toBe(MY)
     expect(seller.errors).toEqual([])
     expect(buyer.errors).toEqual([])
