@@ -129,11 +129,6 @@ export async function selectResellBuyRecordById(id: Shown): Promise<Answer<Detai
   return checked(await get<unknown>('/api/selectResellBuyRecordById', { id }), asRecord<DetailRecord>)
 }
 
-/** A blind box, by id. */
-export async function selectBlindBoxById(id: Shown): Promise<Answer<DetailRecord>> {
-  return checked(await get<unknown>('/api/selectBlindBoxById', { id }), asRecord<DetailRecord>)
-}
-
 /** The resale offers of a product: `orderStatus` 1 by price, 2 by serial number. */
 export async function selectResellSeries(productId: Shown, orderStatus: 1 | 2): Promise<Answer<CirculationEntry[]>> {
   return checked(await get<unknown>('/api/selectResellSeries', { productId, orderStatus }), toCirculation)

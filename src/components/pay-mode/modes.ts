@@ -22,6 +22,9 @@ export const PAY_MODES: readonly PayMode[] = [
   { label: '余额支付', icon: 'wallet' },
 ]
 
+/** The pay modes of a blind-box purchase: the Alipay app and the balance. */
+export const BLIND_BOX_PAY_MODES: readonly PayMode[] = PAY_MODES.filter((mode) => mode.provider === 'alipay' || !mode.payDataType)
+
 export function isAppPayment(mode: PayMode | null | undefined): mode is PayMode & { payDataType: string } {
   return !!mode?.payDataType
 }

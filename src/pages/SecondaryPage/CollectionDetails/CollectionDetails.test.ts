@@ -30,7 +30,10 @@ function server(over: Record<string, Reply> = {}) {
     '/api/selectProductById/new': ok(product()),
     '/api/selectBuyRecordById': ok(heldItem()),
     '/api/selectResellBuyRecordById': ok(offer()),
-    '/api/selectBlindBoxById': ok({ id: 3, boxName: '丰收盲盒', boxPrice: '39.90', boxPicture: 'https://img.test/box.jpg' }),
+    '/api/selectBlindBoxById': ok({
+      id: 3, boxName: '丰收盲盒', boxPrice: '39.90', boxPicture: 'https://img.test/box.jpg', productPicture: 'box-3',
+      detailsPicture: 'https://img.test/box-d.jpg', boxSurplus: 88, boxLimit: 100,
+    }),
     '/api/selectResellSeries': ok(series),
     '/api/cancelMyResell': ok(null, '取消转售成功'),
     ...over,
@@ -112,6 +115,9 @@ describe('loading the record', () => {
     server()
     const { s } = await openDetail({ id: '3', type: '3' })
     expect(s.shown.value).toMatchObject({ name: '丰收盲盒', picture: 'https://img.test/box.jpg', price: '39.90' })
+    expect(s.list.value.detailsPicture).toBe('https://img.test/box-d.jpg')
+    // boxes issued less boxes left
+    expect(s.sold.value).toBe(12)
     expect(s.bar.value).toEqual({ kind: 'none' })
   })
 })
@@ -198,6 +204,14 @@ describe('share and home', () => {
     expect(s.shareItem.value).toBe(s.list.value)
     s.handleCloseShare()
     expect([s.shareShow.value, s.shareItem.value]).toEqual([false, null])
+  })
+
+  it('type 3: the link opens the blind box itself, and the poster shows the box', async () => {
+    server()
+    const { s } = await openDetail({ id: '3', type: '3' })
+    s.openshare()
+    expect(s.collectionUrl.value).toBe('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=3&type=3&shareId=')
+    expect(s.shareItem.value).toMatchObject({ productName: '丰收盲盒', productPicture: 'https://img.test/box.jpg', productPrice: '39.90' })
   })
 
   it('"首页" switches to the home tab', async () => {

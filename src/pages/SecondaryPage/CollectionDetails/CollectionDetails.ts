@@ -24,7 +24,7 @@ export function useCollectionDetails() {
   const resale = useResaleAndTransfer({ list, orderNo: record.orderNo, reload: () => record.loadRecord(DetailType.held) })
   const menu = useItemMenu({ list, openTransfer: resale.openTransfer })
   const circulation = useCirculationList(() => list.value.productId ?? record.id.value)
-  const share = useDetailShare(list)
+  const share = useDetailShare(list, () => Number(record.type.value))
   const service = useServicePopup()
   const purchase = usePurchase({ list, openPasswordDialog: resale.openPasswordDialog })
 

@@ -51,6 +51,14 @@ export function soldCount(list: DetailRecord): number | null {
   return sum === null || left === null ? null : Math.max(0, sum - left)
 }
 
+/** "已售" figure of the screen: a blind box counts boxes issued less boxes left. */
+export function soldFigure(type: number, list: DetailRecord): number | null {
+  if (type !== DetailType.blindBox) return soldCount(list)
+  const issued = figure(list.boxLimit)
+  const left = figure(list.boxSurplus)
+  return issued === null || left === null ? null : Math.max(0, issued - left)
+}
+
 /** What the picture, name and price of the screen show; a blind box names them its own way. */
 export function shownFields(type: number, list: DetailRecord) {
   const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -9,7 +9,8 @@ import { selectUser } from '@/api/user'
 import { settle, type DetailRecord, type SettlementData, type SettlementFields, type SettlementPath } from '@/api/trading'
 import { Pay } from '@/common/pay'
 import { paymentObj, type MessageInputObj } from '@/components/message-input/types'
-import { PAY_MODES, isAppPayment, isBalancePayment, type PayMode } from '@/components/pay-mode/modes'
+import { PAY_MODES, isAppPayment, isBalancePayment } from '@/components/pay-mode/modes'
+import { usePayModeChoice } from '@/components/pay-mode/use-pay-mode-choice'
 import { showModal, toast } from '@/platform/ui'
 
 /** The member of a settlement answer's `data` that marks a payment from the balance. */
@@ -50,14 +51,12 @@ export interface PurchaseContext {
 /** Buying from the product detail: the pay-mode sheet, balance payment and the settlement. */
 export function usePurchase(ctx: PurchaseContext) {
   const payModes = PAY_MODES
-  const payMode = shallowRef<PayMode | null>(null)
-  const isAgreeClause = ref(false)
+  const choice = usePayModeChoice()
+  const { payMode, isAgreeClause, payShow } = choice
   /** the six digits of the trading password, kept for the settlement request only */
   const safePassword = ref('')
   const buyUrlApi = ref<SettlementPath | undefined>(undefined)
   const userInfo = shallowRef<Partial<UserRecord> | null>(null)
-  /** the pay-mode sheet is open */
-  const payShow = ref(false)
 
   function addBuyRecord(): void {
     payShow.value = true
@@ -67,22 +66,6 @@ export function usePurchase(ctx: PurchaseContext) {
   function addResellRecord(): void {
     payShow.value = true
     buyUrlApi.value = '/api/addResellRecord'
-  }
-
-  function payModesChange(choice: PayMode): void {
-    payMode.value = choice
-  }
-
-  function handleAgreeClause(current: boolean): void {
-    isAgreeClause.value = !current
-  }
-
-  function yonghu(): void {
-    void push(to(ROUTES.userAgreement))
-  }
-
-  function closePrePayPop(): void {
-    payShow.value = false
   }
 
   async function addBalancePay(): Promise<void> {
@@ -162,18 +145,12 @@ export function usePurchase(ctx: PurchaseContext) {
 
   return {
     payModes,
-    payMode,
-    isAgreeClause,
+    ...choice,
     safePassword,
     buyUrlApi,
     userInfo,
-    payShow,
     addBuyRecord,
     addResellRecord,
-    payModesChange,
-    handleAgreeClause,
-    yonghu,
-    closePrePayPop,
     addBalancePay,
     pay,
     goToSettlement,

@@ -3,17 +3,23 @@ import type { Query } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import type { Answer } from '@/api/types'
+import { selectBlindBoxById } from '@/api/blind-box'
 import {
   getProductDetail,
-  selectBlindBoxById,
   selectBuyRecordById,
   selectResellBuyRecordById,
   type DetailRecord,
   type Shown,
 } from '@/api/trading'
-import { DetailType, detailBar, shownFields, soldCount } from './bars'
+import { DetailType, detailBar, shownFields, soldFigure } from './bars'
 
 type DetailTypeValue = (typeof DetailType)[keyof typeof DetailType]
+
+/** A blind box as the detail's record: its own fields, which the blind-box branches of the view read. */
+async function blindBoxRecord(id: Shown): Promise<Answer<DetailRecord>> {
+  const res = await selectBlindBoxById(id)
+  return res && { ...res, data: res.data ? { ...res.data } : null }
+}
 
 /**
  * The record request of each detail type: `getinfo` (0 and 4), `selectBuyRecord`, `selectResellBuyRecordById`,
@@ -23,7 +29,7 @@ const RECORD_REQUESTS: Record<DetailTypeValue, (id: Shown) => Promise<Answer<Det
   [DetailType.firstRelease]: (id) => getProductDetail('/api/selectProductById', id, storedUser()?.id),
   [DetailType.held]: selectBuyRecordById,
   [DetailType.offer]: selectResellBuyRecordById,
-  [DetailType.blindBox]: selectBlindBoxById,
+  [DetailType.blindBox]: blindBoxRecord,
   [DetailType.market]: (id) => getProductDetail('/api/selectProductById/new', id, storedUser()?.id),
 }
 
@@ -42,7 +48,7 @@ export function useDetailRecord() {
 
   const typeNumber = computed(() => Number(type.value))
   const bar = computed(() => detailBar(typeNumber.value, list.value))
-  const sold = computed(() => soldCount(list.value))
+  const sold = computed(() => soldFigure(typeNumber.value, list.value))
   const shown = computed(() => shownFields(typeNumber.value, list.value))
   /** the price of the pay-mode sheet: the asking price of an offer, else the product's */
   const payPrice = computed(() => (typeNumber.value === DetailType.offer ? list.value.resellPrice : list.value.productPrice) ?? '')
