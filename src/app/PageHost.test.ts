@@ -52,16 +52,18 @@ describe('page host', () => {
     expect(own.find('.van-nav-bar').exists()).toBe(false)
   })
 
-  it('draws the synthesis bar dark, its text button heard by the screen', async () => {
+  it('draws the synthesis bar dark, its text button heard by the screen, and a page that does not bounce', async () => {
     const p = page('pages/SecondaryPage/synthesis/synthesis', vi.fn())
     const tapped = vi.fn()
     p.ctx.on('navigationBarButtonTap', tapped)
     const w = mount(PageHost, { props: { page: p, active: true } })
     expect(w.find('.van-nav-bar').classes()).toContain('page__bar--dark')
+    expect(w.find('.page__body').classes()).toContain('page__body--no-bounce')
     await w.find('.van-nav-bar__right').trigger('click')
     expect(w.find('.van-nav-bar__right').text()).toBe('合成记录>')
     expect(tapped).toHaveBeenCalledTimes(1)
     const plain = mount(PageHost, { props: { page: page('pages/SecondaryPage/setUp/setUp', vi.fn()), active: true } })
     expect(plain.find('.van-nav-bar').classes()).not.toContain('page__bar--dark')
+    expect(plain.find('.page__body').classes()).not.toContain('page__body--no-bounce')
   })
 })
