@@ -194,7 +194,19 @@ export async function setTradingPasswordInSettings(page: Page, tel: string, digi
   await page.locator('section.page:visible').last().getByText('交易密码').first().click()
   const dialog = page.locator('.van-popup:visible, .van-dialog:visible').last()
   await dialog.locator('input[name="imagecode"]').fill(await captchaText(page, dialog))
-  await dialog.getByRole('button', { name: '发送验证码' }).click()
+  const send = async (): Promise<{ code: number; message: string }> => {
+    const answer = page.waitForResponse((r) => r.url().includes('/api/getCode'))
+    await dialog.getByRole('button', { name: '发送验证码' }).click()
+    return (await answer).json()
+  }
+  let sent = await send()
+  // the sandbox sends a number one SMS a minute, and an earlier journey may just have had one
+  const wait = /(\d+)秒后再试/.exec(sent.message)
+  if (sent.code !== 0 && wait) {
+    await page.waitForTimeout((Number(wait[1]) + 1) * 1000)
+    sent = await send()
+  }
+  if (sent.code !== 0) throw new Error(`getCode: ${sent.message}`)
   await dialog.locator('input[name="registercode"]').fill(await smsCode(tel))
   await dialog.locator('input[name="safePassword"]').fill(digits)
   await dialog.getByRole('button', { name: '确定' }).click()

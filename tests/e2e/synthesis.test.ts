@@ -104,7 +104,7 @@ describe('synthesis and real-name verification', () => {
     expect(errors).toEqual([])
     expect(foreign).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 
   it('verifies the second user\'s real name on the verification page and shows "已实名认证" on return', async () => {
     const { page, context, errors, foreign } = await phone()
