@@ -171,6 +171,8 @@ describe('synthesis detail: choosing the materials', () => {
     await tapEntry(w, '#0032')
     await press(w, '确认选择')
     expect(popupOpen(w)).toBe(false)
+    // the row marks the material whose items are chosen
+    expect(w.findAll('.synth__material').map((m) => m.find('.synth__chosen').exists())).toEqual([true, false])
 
     await tapMaterial(w, 1)
     expect(w.find('.materials__counts').text()).toBe('所需数量x1已拥有x1')
@@ -323,7 +325,7 @@ describe('synthesis detail: "立即合成"', () => {
     await choose(w, 0, ['#0031', '#0032'])
     await choose(w, 1, ['#0007'])
     await synthesize(w)
-    server.route(DETAIL, ok(detail({ tamoSyntheticAssists: [material(RICE, 2, 1), material(GOJI, 1, 0)] })))
+    server.route(DETAIL, ok(detail({ tamoSyntheticAssists: [material(RICE, 2, 4), material(GOJI, 1, 2)] })))
     await typeDigits('482916')
     expect(showModal).toHaveBeenCalledWith({ title: '恭喜', content: '合成成功！', showCancel: false })
     expect(toast).toHaveBeenCalledWith('合成成功')
@@ -331,7 +333,8 @@ describe('synthesis detail: "立即合成"', () => {
     await closed()
     expect(passwordOpen(w)).toBe(false)
     expect(server.to(DETAIL)).toHaveLength(2)
-    expect(w.findAll('.synth__count').map((c) => c.text())).toEqual(['1/2', '0/1'])
+    expect(w.findAll('.synth__count').map((c) => c.text())).toEqual(['4/2', '2/1'])
+    expect(w.find('.synth__chosen').exists()).toBe(false)
 
     vi.mocked(toast).mockClear()
     await synthesize(w)
