@@ -17,10 +17,12 @@ describe('route table', () => {
     expect(findRoute('pages/circulation/circulation')!.title).toBe('市场')
   })
 
-  it('gives only the synthesis screen a title-bar button', () => {
+  it('gives only the synthesis screen a title-bar button, a dark bar and no bounce', () => {
     expect(routes.filter((r) => r.barButton).map((r) => [r.path, r.barButton])).toEqual([
       ['pages/SecondaryPage/synthesis/synthesis', '合成记录>'],
     ])
+    expect(routes.filter((r) => r.darkBar).map((r) => r.path)).toEqual(['pages/SecondaryPage/synthesis/synthesis'])
+    expect(routes.filter((r) => r.noBounce).map((r) => r.path)).toEqual(['pages/SecondaryPage/synthesis/synthesis'])
   })
 
   it.each([

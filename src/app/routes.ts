@@ -17,6 +17,10 @@ export interface RouteDef<Q extends string = string> {
   query: readonly string[]
   /** text button at the right of the system title bar; a tap is the screen's onNavigationBarButtonTap */
   barButton?: string
+  /** the system title bar is dark, with light text */
+  darkBar?: boolean
+  /** the page does not bounce when scrolled past its ends */
+  noBounce?: boolean
   /** query fields an address may carry (the read ones and those carried for others, like a share link's `shareId`) */
   readonly fields?: readonly Q[]
 }
@@ -29,7 +33,7 @@ function route<const Q extends string = never, const X extends string = never>(
   title: string,
   flags: Flags,
   query: readonly Q[] = [],
-  more: { carried?: readonly X[]; barButton?: string } = {},
+  more: { carried?: readonly X[]; barButton?: string; darkBar?: boolean; noBounce?: boolean } = {},
 ): RouteDef<Q | X> {
   return {
     path,
@@ -40,6 +44,8 @@ function route<const Q extends string = never, const X extends string = never>(
     query,
     fields: [...query, ...(more.carried ?? [])],
     ...(more.barButton ? { barButton: more.barButton } : {}),
+    ...(more.darkBar ? { darkBar: true } : {}),
+    ...(more.noBounce ? { noBounce: true } : {}),
   }
 }
 
@@ -80,7 +86,7 @@ export const ROUTES = {
   boxRecord: route('pages/SecondaryPage/BlindBox/boxRecord', '开盒记录', ''),
   myBlindBoxes: route('pages/SecondaryPage/BlindBox/BlindBox', '盲盒', ''),
   forgotPassword: route('pages/userLogin/ForgotPassword/ForgotPassword', '', 'C'),
-  synthesis: route('pages/SecondaryPage/synthesis/synthesis', '合成实验室', '', [], { barButton: '合成记录>' }),
+  synthesis: route('pages/SecondaryPage/synthesis/synthesis', '合成实验室', '', [], { barButton: '合成记录>', darkBar: true, noBounce: true }),
   synthesisRecord: route('pages/SecondaryPage/synthesis/SyntheticRecord', '合成记录', ''),
   synthesisDetails: route('pages/SecondaryPage/synthesis/SynthesisDetails', '', 'C', ['id']),
   moreNavs: route('pages/moreNavs/moreNavs', '', 'C'),

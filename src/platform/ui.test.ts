@@ -102,3 +102,22 @@ describe('a message and the loading indicator never cover each other', () => {
     expect(await onScreen()).toEqual([])
   })
 })
+
+describe('a message beside a modal dialog', () => {
+  const toastAt = (): string => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((el) => el.style.display !== 'none')?.className.match(/van-toast--(top|middle|bottom)/)?.[1] ?? ''
+
+  it('shows near the top while the dialog is open, off its buttons, and in the middle again once it is closed', async () => {
+    const answered = ui.showModal({ title: '恭喜', content: '合成成功！', showCancel: false })
+    ui.toast('合成成功')
+    expect(await onScreen()).toEqual(['合成成功'])
+    expect(toastAt()).toBe('top')
+
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answered).resolves.toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    ui.toast('已复制')
+    expect(await onScreen()).toEqual(['已复制'])
+    expect(toastAt()).toBe('middle')
+  })
+})

@@ -14,6 +14,8 @@ let loadingText: string | null = null
 /** the message on screen, plain or with the success mark */
 let message: { text: string; type: 'text' | 'success' } | null = null
 let messageTimer: ReturnType<typeof setTimeout> | undefined
+/** modal dialogs on screen: a message then shows near the top, off the dialog's buttons */
+let openModals = 0
 
 // above the popups, so a message over an open dialog is read
 const Z_INDEX = 3000
@@ -21,7 +23,10 @@ const Z_INDEX = 3000
 function render(): void {
   if (message !== null) {
     // while the indicator is up taps stay blocked, as they are under it
-    showToast({ type: message.type, message: message.text, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX })
+    showToast({
+      type: message.type, message: message.text, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX,
+      position: openModals > 0 ? 'top' : 'middle',
+    })
   } else if (loadingText !== null) {
     showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX })
   } else {
@@ -64,6 +69,7 @@ export interface ModalOptions {
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor } = options
   const show = showCancel ? showConfirmDialog : showDialog
+  openModals++
   try {
     await show({
       title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText,
@@ -72,6 +78,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     return true
   } catch {
     return false
+  } finally {
+    openModals--
   }
 }
 

@@ -181,3 +181,49 @@ export async function textLayout(el: Locator): Promise<{ text: string; clipped: 
     }
   })
 }
+
+/** Sets the trading password through "我的" → "设置": captcha, SMS code, the six digits. */
+export async function setTradingPasswordInSettings(page: Page, tel: string, digits: string): Promise<void> {
+  const my = 'pages/my/my'
+  await page.evaluate((r) => {
+    location.hash = `#/${r}`
+  }, my)
+  await waitForTop(page, my)
+  await screen(page, my).getByRole('button', { name: '设置' }).click()
+  await waitForTop(page, 'pages/SecondaryPage/setUp/setUp')
+  await page.locator('section.page:visible').last().getByText('交易密码').first().click()
+  const dialog = page.locator('.van-popup:visible, .van-dialog:visible').last()
+  await dialog.locator('input[name="imagecode"]').fill(await captchaText(page, dialog))
+  const send = async (): Promise<{ code: number; message: string }> => {
+    const answer = page.waitForResponse((r) => r.url().includes('/api/getCode'))
+    await dialog.getByRole('button', { name: '发送验证码' }).click()
+    return (await answer).json()
+  }
+  let sent = await send()
+  // the sandbox sends a number one SMS a minute, and an earlier journey may just have had one
+  const wait = /(\d+)秒后再试/.exec(sent.message)
+  if (sent.code !== 0 && wait) {
+    await page.waitForTimeout((Number(wait[1]) + 1) * 1000)
+    sent = await send()
+  }
+  if (sent.code !== 0) throw new Error(`getCode: ${sent.message}`)
+  await dialog.locator('input[name="registercode"]').fill(await smsCode(tel))
+  await dialog.locator('input[name="safePassword"]').fill(digits)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '交易密码设置成功')
+}
+
+/**
+ * The app goes to the background and comes back, as when the user leaves for the system browser and returns
+ * (a headless browser never hides a tab that opened another).
+ */
+export async function leaveAndReturn(page: Page, away: () => Promise<void>): Promise<void> {
+  const turn = (state: 'hidden' | 'visible') => page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+    Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+  await turn('hidden')
+  await away()
+  await turn('visible')
+}
