@@ -46,7 +46,8 @@ describe('synthesis and real-name verification', () => {
     const session = await storeSession(page, '13800000001', 'demo123456')
     await page.reload()
     await waitForTop(page, HOME)
-    await setTradingPasswordInSettings(page, session.user.tel, TRADE)
+    // the journeys before this one may have set the same trading password already
+    if (!session.user.safePassword) await setTradingPasswordInSettings(page, session.user.tel, TRADE)
     const target = await makeableProduct(session)
 
     await open(page, LAB)
