@@ -1,13 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
 /**
- * The installed app: the built client (dist/, built by `npm run app:sync` with the settings of .env.app) in the
- * Android and iOS shells of android/ and ios/.
+ * The installed app: the client built for it (dist-app/, by `npm run app:sync` with the settings of .env.app) in
+ * the Android and iOS shells of android/ and ios/.
  */
 const config: CapacitorConfig = {
   appId: 'cn.florvane.app',
   appName: 'Florvane农产品交易平台',
-  webDir: 'dist',
+  webDir: 'dist-app',
   // The shell's own origins stay the defaults (https://localhost on Android, capacitor://localhost on iOS): the API
   // server's CORS setting lists the same two.
   plugins: {

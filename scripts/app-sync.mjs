@@ -14,7 +14,8 @@ function run(args, env = process.env) {
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
 
-run(['vite', 'build', '--mode', 'app', '--logLevel', 'warn'])
+// its own folder, so the web build in dist/ (which the sandbox serves) stays as it is
+run(['vite', 'build', '--mode', 'app', '--outDir', 'dist-app', '--emptyOutDir', '--logLevel', 'warn'])
 // The CLI writes the plugins' folders into the Gradle settings and the Swift package as paths relative to the
 // project. Resolved through a linked node_modules (or a package store) they would name folders outside the
 // repository; kept as links they stay "../node_modules/...".
