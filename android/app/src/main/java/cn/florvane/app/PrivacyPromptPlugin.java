@@ -142,18 +142,21 @@ public class PrivacyPromptPlugin extends Plugin {
         if (button != null) button.setTextColor(color(value, Color.BLACK));
     }
 
-    /** A CSS colour of the forms "#rgb", "#rrggbb" or "#aarrggbb"; the fallback for anything else. */
+    /**
+     * A colour written "#rgb", "#rrggbb" (opaque) or "#aarrggbb", as an ARGB int; the fallback for anything else.
+     * Color.parseColor knows no "#rgb", which the configuration uses.
+     */
     static int color(String value, int fallback) {
         if (value == null) return fallback;
         String hex = value.trim();
-        if (hex.matches("#[0-9a-fA-F]{3}")) {
-            hex = "#" + hex.charAt(1) + hex.charAt(1) + hex.charAt(2) + hex.charAt(2) + hex.charAt(3) + hex.charAt(3);
+        if (!hex.matches("#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})")) return fallback;
+        hex = hex.substring(1);
+        if (hex.length() == 3) {
+            hex = "" + hex.charAt(0) + hex.charAt(0) + hex.charAt(1) + hex.charAt(1) + hex.charAt(2) + hex.charAt(2);
         }
-        try {
-            return Color.parseColor(hex);
-        } catch (IllegalArgumentException e) {
-            return fallback;
-        }
+        long argb = Long.parseLong(hex, 16);
+        if (hex.length() == 6) argb |= 0xff000000L;
+        return (int) argb;
     }
 
     /** "5px" as 5: CSS pixels are density-independent, as dp are. */
