@@ -14,7 +14,8 @@ const layerZones = layers.slice(0, -1).map((layer, i) => ({
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/components.d.ts', 'coverage/**', '.e2e/**'] },
+  // android/ and ios/ hold the native projects, with copies of the built client
+  { ignores: ['dist/**', 'dist-app/**', 'node_modules/**', 'data/**', 'src/components.d.ts', 'coverage/**', '.e2e/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

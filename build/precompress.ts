@@ -21,7 +21,8 @@ export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
-    apply: 'build',
+    // the installed app reads its files from the package, where compressed copies only add to its size
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'app',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },

@@ -125,6 +125,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
 
+  // Pages of other origins that may call the server: the installed app's web view only. The shells send no
+  // cookies (the session travels in the tel/token headers), so no credentials are allowed either.
+  const corsAllowed = new Set(settings.corsOrigins)
+  app.addHook('onRequest', async (req, reply) => {
+    const from = req.headers.origin
+    if (!from) return
+    reply.header('vary', 'Origin')
+    if (!corsAllowed.has(from)) return
+    reply.header('access-control-allow-origin', from)
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply.header('access-control-allow-methods', 'GET, POST, DELETE')
+      reply.header('access-control-allow-headers', 'content-type, tel, token')
+      reply.header('access-control-max-age', '600')
+      return reply.code(204).send()
+    }
+  })
+
   const db = opts.db ?? openDatabase(settings.dbPath)
   app.addHook('onClose', async () => db.close())
 

@@ -22,6 +22,26 @@ export interface Settings {
   withdrawPayoutMs: number
   /** how long the sandbox takes to ship an item applied for shipment */
   shipAfterMs: number
+  /**
+   * the origins of other pages that may call the server (CORS): the installed app's web view, whose page is
+   * served by the app itself, not by this server
+   */
+  corsOrigins: string[]
+}
+
+/** The installed app's own origins: Android's web view (https://localhost) and iOS's (capacitor://localhost). */
+export const APP_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+/**
+ * CORS_ORIGINS: origins separated by commas ("" for none). Only exact origins count (scheme, host, optional
+ * port); a wildcard or an address with a path is dropped, so the server never answers any origin but those.
+ */
+export function corsOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [...APP_SHELL_ORIGINS]
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(o))
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -50,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resaleFeePercent: Math.min(100, Math.max(0, Number(env.RESALE_FEE_PERCENT ?? 0) || 0)),
     withdrawPayoutMs: intSetting(env.WITHDRAW_PAYOUT_MINUTES, 30) * 60_000,
     shipAfterMs: intSetting(env.SHIP_AFTER_MINUTES, 60) * 60_000,
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
   }
 }

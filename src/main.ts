@@ -4,20 +4,24 @@ import Shell from './app/Shell.vue'
 import './styles/index.css'
 import { navigator } from './app/navigator'
 import { BrowserHistory } from './app/browser-history'
+import { listenToShell } from './app/shell-events'
 import { onHide, onLaunch, onShow } from './app/app'
 import { entryRoute, findRoute } from './app/routes'
 import { parseAddress } from './app/navigator'
 import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
-import { setPaymentApp } from './platform/payment'
+import { startDevice } from './platform/device'
+import { paymentPlugin, setPaymentApp } from './platform/payment'
 
 // device services that may be absent from a build
 const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }>('./platform/privacy/prompt.ts')
 const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
 
-// the sandbox payment sheet stands in for the payment app; loaded on first use
-setPaymentApp(async (request) => (await import('./components/pay-sheet/open')).openPaySheet(request))
+// the sandbox payment sheet stands in for the payment app where no native side answers; loaded on first use
+setPaymentApp(paymentPlugin(async (request) => (await import('./components/pay-sheet/open')).openPaySheet(request)))
 
 async function start(): Promise<void> {
+  // in the installed app: the native adapters, with the copy of the key-value store that synchronous reads use
+  await startDevice()
   for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
 
   const nav = navigator()
@@ -31,6 +35,8 @@ async function start(): Promise<void> {
   const { route } = parseAddress(target)
   const opened = route && findRoute(route) && nav.exists(route) ? await nav.relaunch(target) : { ok: false }
   if (!opened.ok) await nav.relaunch(entryRoute)
+  // the installed app's back key and links, once there is a page for them (a link held since launch opens now)
+  listenToShell(nav)
   void onShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {

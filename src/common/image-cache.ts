@@ -1,6 +1,6 @@
 import { download } from '@/api/http'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { isPageControlled, saveCachedFile } from '@/platform/service-worker'
+import { saveCachedFile, savedFileAddress } from '@/platform/service-worker'
 
 export const IMAGE_KEY_PREFIX = 'IMAGE_'
 
@@ -43,7 +43,7 @@ export function getImageCache(url: string, key: string): string | undefined {
   const k = cacheKey(url ?? '', key ?? '')
   if (!k) return undefined
   const stored = getStorageSync<string>(IMAGE_KEY_PREFIX + k)
-  if (typeof stored === 'string' && stored) return isPageControlled() ? stored : undefined
+  if (typeof stored === 'string' && stored) return savedFileAddress(stored)
   if (url && !filling.has(k)) {
     const job = fill(url, k).catch(() => undefined).finally(() => filling.delete(k))
     filling.set(k, job)

@@ -1,3 +1,5 @@
+import { nativeDevice } from './device'
+
 /** Helpers for handing an image to the device: decoding data URLs into files. */
 
 function detectImageType(bytes: Uint8Array): string {
@@ -66,7 +68,8 @@ function downloadFile(file: File): boolean {
 }
 
 /**
- * Saves an image to the phone's pictures. Where the phone offers the Web Share API with files,
+ * Saves an image to the phone's pictures. In the installed app the native album adapter does it
+ * (src/platform/native/files.ts). In a browser, where the phone offers the Web Share API with files,
  * its sheet is opened with the image (the user picks "save image"); elsewhere the image is
  * downloaded under `fileName`. Resolves whether the image was handed over; false when it could
  * not be decoded, or the user dismissed the share sheet. Never rejects.
@@ -74,6 +77,8 @@ function downloadFile(file: File): boolean {
 export async function saveImageToAlbum(dataUrl: string, fileName: string): Promise<boolean> {
   const file = dataUrlToFile(dataUrl, fileName)
   if (!file) return false
+  const native = nativeDevice()
+  if (native) return native.saveToAlbum(file).catch(() => false)
   if (canShareFile(file)) {
     try {
       await navigator.share({ files: [file] })

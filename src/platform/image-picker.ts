@@ -1,3 +1,5 @@
+import { nativeDevice } from './device'
+
 /** The system image picker: camera or album, as the phone offers. */
 
 let pending: HTMLInputElement | null = null
@@ -7,6 +9,8 @@ let pending: HTMLInputElement | null = null
  * Call it inside a tap: browsers open pickers only for a user's gesture.
  */
 export function chooseImage(): Promise<File | null> {
+  const native = nativeDevice()
+  if (native) return native.pickImage()
   pending?.remove()
   const input = document.createElement('input')
   input.type = 'file'

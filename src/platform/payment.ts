@@ -1,6 +1,7 @@
 /**
- * Payment-app hand-off. The app registers the payment app at start with `setPaymentApp`: on the web the
- * sandbox payment sheet, in an installed app its payment plugin. Until then every payment fails.
+ * Payment-app hand-off. The app registers the payment app at start with `setPaymentApp`: the payment plugin
+ * (`paymentPlugin`), which is the installed app's native side where the shell carries one and the sandbox
+ * payment sheet elsewhere. Until then every payment fails.
  */
 
 export interface PaymentRequest {
@@ -17,6 +18,14 @@ export type PaymentApp = (request: PaymentRequest) => Promise<PaymentResult>
 const noPaymentApp: PaymentApp = async () => ({ ok: false, reason: 'fail' })
 
 let app: PaymentApp = noPaymentApp
+
+/**
+ * The payment app behind the app's plugin "FlorvanePay" (src/platform/payment-plugin.ts, loaded on the first
+ * payment): the shell's native side where there is one, `web` otherwise.
+ */
+export function paymentPlugin(web: PaymentApp): PaymentApp {
+  return async (request) => (await import('./payment-plugin')).payThroughPlugin(request, web)
+}
 
 /** Registers the payment app; `null` removes it. */
 export function setPaymentApp(next: PaymentApp | null): void {

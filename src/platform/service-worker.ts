@@ -2,7 +2,11 @@
  * The app's service worker and the file store it serves: pictures saved into Cache Storage
  * under local addresses of the app ("./__image-cache/<sha-1 of the key>"), which the worker
  * (public/sw.js) answers from the cache, so a saved picture needs no network after a restart.
+ * The installed app has no worker (its files come from the package): it keeps pictures as files of its
+ * own data folder instead, under paths relative to that folder.
  */
+import { isNativeShell, nativeDevice } from './device'
+import type { AppFiles } from './native/files'
 
 /** Cache Storage name; public/sw.js reads the same name. */
 export const IMAGE_CACHE_NAME = 'florvane-images-v1'
@@ -22,7 +26,7 @@ function container(): ServiceWorkerContainer | undefined {
  * never rejects. Skipped in development, where the dev server's modules must not be intercepted.
  */
 export async function registerServiceWorker(): Promise<boolean> {
-  if (import.meta.env.DEV) return false
+  if (import.meta.env.DEV || isNativeShell()) return false
   const sw = container()
   if (!sw || typeof sw.register !== 'function') return false
   try {
@@ -36,6 +40,16 @@ export async function registerServiceWorker(): Promise<boolean> {
 /** True when the service worker controls this page, i.e. saved-picture addresses can load. */
 export function isPageControlled(): boolean {
   return Boolean(container()?.controller)
+}
+
+/**
+ * The address a saved file loads from now, given the path `saveCachedFile` resolved; undefined while it cannot
+ * load (a page the worker does not control).
+ */
+export function savedFileAddress(path: string): string | undefined {
+  const native = nativeDevice()
+  if (native) return native.files.address(path)
+  return isPageControlled() ? path : undefined
 }
 
 function cacheStorage(): CacheStorage | undefined {
@@ -60,6 +74,8 @@ async function sha1Hex(text: string): Promise<string | null> {
  * the file is not saved at all.
  */
 export async function saveCachedFile(key: string, file: Blob): Promise<string | null> {
+  const native = nativeDevice()
+  if (native) return saveAppFile(native.files, key, file)
   const store = cacheStorage()
   if (!store) return null
   try {
@@ -70,6 +86,15 @@ export async function saveCachedFile(key: string, file: Blob): Promise<string | 
     const headers = new Headers({ 'content-type': file.type || 'application/octet-stream' })
     await cache.put(new URL(path, document.baseURI).href, new Response(file, { status: 200, headers }))
     return path
+  } catch {
+    return null
+  }
+}
+
+async function saveAppFile(files: AppFiles, key: string, file: Blob): Promise<string | null> {
+  try {
+    const name = await sha1Hex(key)
+    return name ? await files.save(`image-cache/${name}`, file) : null
   } catch {
     return null
   }

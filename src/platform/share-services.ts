@@ -1,5 +1,6 @@
 import { toast } from '@/platform/ui'
 import { canShareFile, dataUrlToFile } from '@/platform/album'
+import { nativeDevice } from './device'
 
 export type ShareTarget = 'WX' | 'QQ' | 'ZFB' | 'WB'
 
@@ -18,11 +19,14 @@ export interface ShareImage {
  * app itself: the system sheet opens and the user picks it there. With a poster the image file
  * is shared; without one (or where files cannot be shared) the link is shared as text; where
  * the browser has no share service, a toast tells the user to share the saved picture from the
- * album. Resolves whether something was handed over; never rejects.
+ * album. The installed app opens the system's share sheet with the same choice. Resolves whether
+ * something was handed over; never rejects.
  */
 export async function shareTo(code: ShareTarget, image: ShareImage | null | undefined, link = ''): Promise<boolean> {
   const title = targetNames[code]
   const file = image?.base64data ? dataUrlToFile(image.base64data, 'florvane-poster.jpg') : null
+  const native = nativeDevice()
+  if (native && (file || link)) return native.share(file ? { file } : { title, link }).catch(() => false)
   const hasShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
   let data: ShareData | null = null
   // files go without text: some receiving apps drop a share that carries both

@@ -1,13 +1,18 @@
+import { nativeDevice } from './device'
+
 /**
- * Key-value store of the app (JSON values over localStorage).
+ * Key-value store of the app (JSON values over localStorage; in the installed app over Preferences, read from the
+ * copy `startDevice` loads).
  * Keys starting with PLATFORM_PREFIX belong to the device layer itself (first-start consent,
  * for example) and survive `clearStorage`, as a phone's system state survives clearing app data.
  */
 export const PLATFORM_PREFIX = '__platform:'
 
-function store(): Storage | null {
+type KeyValueStore = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>
+
+function store(): KeyValueStore | null {
   try {
-    return globalThis.localStorage ?? null
+    return nativeDevice()?.storage ?? globalThis.localStorage ?? null
   } catch {
     return null
   }

@@ -3,10 +3,14 @@ import { nextTick } from 'vue'
 import { appUrls } from '@/config/settings'
 import { clearStorage, getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@/platform/storage'
 import config from './androidPrivacy.json'
+import { resetDevice, startDevice } from '@/platform/device'
+import { enterShell, fakeNativeDevice } from '@/platform/device.test-helper'
 import { CONSENT_KEY, privacyConsent, runFirstStartPrompt } from './prompt'
 
 const openInBrowser = vi.fn((_url: string) => true)
 vi.mock('@/platform/browser', () => ({ openInBrowser: (url: string) => openInBrowser(url) }))
+const shell = vi.hoisted(() => ({ device: null as unknown }))
+vi.mock('@/platform/native', () => ({ loadNativeDevice: async () => shell.device }))
 
 const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]')
 const title = () => dialog()?.querySelector('h2')?.textContent
@@ -20,6 +24,8 @@ async function tap(which: 'accept' | 'refuse') {
 afterEach(() => {
   document.body.innerHTML = ''
   openInBrowser.mockClear()
+  resetDevice()
+  vi.unstubAllGlobals()
 })
 
 describe('first-start privacy prompt', () => {
@@ -82,6 +88,49 @@ describe('first-start privacy prompt', () => {
     expect(dialog()).not.toBeNull()
     await tap('accept')
     await result
+  })
+})
+
+describe('first-start privacy prompt in the installed app', () => {
+  async function inShell(platform: 'android' | 'ios', system: ((config: object, html: string) => Promise<'accepted' | 'refused'>) | null) {
+    const { device } = fakeNativeDevice({ platform })
+    device.privacyPrompt = system ? vi.fn(system) : null
+    // the launch screen is up until something hides it
+    let covered = true
+    device.hideSplash.mockImplementation(() => void (covered = false))
+    shell.device = device
+    enterShell()
+    await startDevice()
+    return { device, covered: () => covered }
+  }
+
+  it.each(['accepted', 'refused'] as const)('asks with the Android system dialog, configured by the same file, and records %s', async (answer) => {
+    const { device, covered } = await inShell('android', async () => {
+      expect(covered()).toBe(false)
+      return answer
+    })
+    await expect(runFirstStartPrompt()).resolves.toBe(answer)
+    expect(dialog()).toBeNull()
+    const [handed, html] = (device.privacyPrompt as ReturnType<typeof vi.fn>).mock.calls[0] as [typeof config, string]
+    expect(handed).toEqual(config)
+    // links already point at the web site's copies, nothing active is left in the message
+    expect(html).toContain(`href="${appUrls}/doc/service.html"`)
+    expect(html).toContain(`href="${appUrls}/doc/privacy.html"`)
+    expect(html).not.toMatch(/<script|onclick/)
+    expect(getStorageSync(CONSENT_KEY)).toEqual({ version: config.version, answer })
+    expect(device.storage.getItem(CONSENT_KEY)).toBe(JSON.stringify({ version: config.version, answer }))
+  })
+
+  it.each([
+    ['on iOS', 'ios', null],
+    ['when the Android dialog fails', 'android', async () => Promise.reject(new Error('no activity'))],
+  ] as const)('shows the app\'s own dialog over the uncovered page %s', async (_case, platform, system) => {
+    const { covered } = await inShell(platform, system)
+    const result = runFirstStartPrompt()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    expect(covered()).toBe(false)
+    await tap('accept')
+    await expect(result).resolves.toBe('accepted')
   })
 })
 

@@ -1,6 +1,10 @@
 import { createApp } from 'vue'
+import { appUrls } from '@/config/settings'
+import { nativeDevice } from '@/platform/device'
+import { uncoverPage } from '@/platform/splash'
 import { getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@/platform/storage'
 import { privacyPromptConfig, type PrivacyPromptConfig } from './config'
+import { promptMessageHtml } from './message'
 import PrivacyPrompt, { type PromptAnswer } from './PrivacyPrompt.vue'
 
 /**
@@ -33,7 +37,25 @@ function needsPrompt(config: PrivacyPromptConfig): boolean {
   return true
 }
 
-function showPrompt(config: PrivacyPromptConfig): Promise<PromptAnswer> {
+/**
+ * On Android the installed app asks with the system's dialog (PrivacyPromptPlugin.java), configured by the same
+ * file; everywhere else, and should that dialog fail, the app's own dialog asks.
+ */
+async function showPrompt(config: PrivacyPromptConfig): Promise<PromptAnswer> {
+  // the installed app's launch screen would hide either dialog
+  uncoverPage()
+  const system = nativeDevice()?.privacyPrompt
+  if (system) {
+    try {
+      return await system(config, promptMessageHtml(config.message, appUrls))
+    } catch {
+      // the app's own dialog asks instead
+    }
+  }
+  return showDialog(config)
+}
+
+function showDialog(config: PrivacyPromptConfig): Promise<PromptAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'privacy-prompt-host'
@@ -62,8 +84,9 @@ async function ask(): Promise<PromptAnswer | 'skipped'> {
 
 /**
  * The first-start consent dialog, to be awaited before the first screen is drawn.
- * 'skipped' when this prompt version was answered before. A refusal lets the app run
- * (the web client has no native extensions to leave out) and is not asked again.
+ * 'skipped' when this prompt version was answered before. A refusal lets the app run and is not
+ * asked again; the installed app then leaves out its native extensions (the payment plugin's native
+ * side, src/platform/payment-plugin.ts), which the web client has none of.
  */
 export async function runFirstStartPrompt(): Promise<'accepted' | 'refused' | 'skipped'> {
   // a second caller waits for the dialog already on screen
