@@ -4,6 +4,8 @@ import JourneyOrder from './tests/e2e/sequencer.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
+    // a root option: Vitest reads the sequencer of the whole run, not a project's
+    sequence: { sequencer: JourneyOrder },
     projects: [
       {
         extends: true,
@@ -23,7 +25,6 @@ export default mergeConfig(viteConfig, defineConfig({
           name: 'e2e', include: ['tests/e2e/**/*.test.ts'], environment: 'node',
           globalSetup: ['tests/e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 180000,
           fileParallelism: false,
-          sequence: { sequencer: JourneyOrder },
         },
       },
     ],
