@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -115,7 +116,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // a forwarded address is believed only from the proxies named in the settings
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
 
   // answers above 1 KB go out compressed; a quick Brotli level, as they are compressed on every request
@@ -142,6 +144,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return (path) => (/^https?:\/\//.test(path) ? path : base + path)
     },
     limiter: (_name, limit, windowMs) => new RateLimiter(limit, windowMs, nowMs),
+    deviceKey: randomBytes(32),
   }
 
   app.addHook('onSend', async (_req, reply, payload) => {

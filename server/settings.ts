@@ -22,6 +22,11 @@ export interface Settings {
   withdrawPayoutMs: number
   /** how long the sandbox takes to ship an item applied for shipment */
   shipAfterMs: number
+  /**
+   * the reverse proxies whose forwarded address (X-Forwarded-For) is taken as the client's: addresses or CIDR
+   * ranges; empty: none, the peer's address is the client's
+   */
+  trustProxy: string[]
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -34,6 +39,10 @@ function intSetting(value: string | undefined, fallback: number): number {
 
 function trimBase(value: string | undefined): string {
   return (value ?? '').trim().replace(/\/+$/, '')
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resaleFeePercent: Math.min(100, Math.max(0, Number(env.RESALE_FEE_PERCENT ?? 0) || 0)),
     withdrawPayoutMs: intSetting(env.WITHDRAW_PAYOUT_MINUTES, 30) * 60_000,
     shipAfterMs: intSetting(env.SHIP_AFTER_MINUTES, 60) * 60_000,
+    trustProxy: listSetting(env.TRUST_PROXY),
   }
 }

@@ -198,6 +198,26 @@ describe('trading password', () => {
     expect(stockOf(t, product)).toBe(10)
   })
 
+  it('never locks on right passwords sent at once: a double tap, a retry, several purchases in flight', async () => {
+    const [buyer] = await traders(t, 1, 100_000)
+    const product = addProduct(t, { sum: 10, priceFen: 1_000 })
+    const answers = await Promise.all(Array.from({ length: 8 }, () => balanceBuy(t.app, buyer, product)))
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(10001))
+    expect(stockOf(t, product)).toBe(2)
+    expect(walletOf(t, buyer.id)).toBe(92_000)
+    expect((await balanceBuy(t.app, buyer, product)).code).toBe(10001)
+  })
+
+  it('counts right and wrong tries in flight together in the order they are checked', async () => {
+    const [buyer] = await traders(t, 1, 100_000)
+    const product = addProduct(t, { sum: 10, priceFen: 1_000 })
+    // four wrong and four right at once: only the wrong ones count, a right one forgives those before it
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => balanceBuy(t.app, buyer, product, i % 2 ? PASSWORD : '000000')))
+    expect(answers.filter((a) => a.code === 10001)).toHaveLength(4)
+    expect(answers.filter((a) => a.code === 409)).toHaveLength(4)
+    expect((await balanceBuy(t.app, buyer, product)).code).toBe(10001)
+  })
+
   it.each([
     ['not set', null, PASSWORD, 409, '您还未设置交易密码，请先前往设置页设置交易密码'],
     ['not six digits', PASSWORD, '12345', 400, '请输入6位数字交易密码'],

@@ -9,6 +9,10 @@ export interface RequestOptions {
   /** send the `tel` and `token` headers (default true) */
   session?: boolean
   timeout?: number
+  /** further request headers */
+  headers?: Record<string, string>
+  /** gets the headers of the answer, before its body is read */
+  onHeaders?: (headers: Headers) => void
 }
 
 /** Headers of a request on behalf of the user, read from storage now. */
@@ -50,6 +54,7 @@ async function send<T>(method: string, path: string, init: RequestInit, opts: Re
 
 async function exchange<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
   const headers = new Headers(init.headers)
+  for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v)
   if (opts.session !== false) {
     for (const [k, v] of Object.entries(sessionHeaders())) headers.set(k, v)
   }
@@ -57,6 +62,7 @@ async function exchange<T>(method: string, path: string, init: RequestInit, opts
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? requestTimeout)
   try {
     const res = await fetch(address(path), { ...init, method, headers, signal: ctrl.signal })
+    if (res.headers) opts.onHeaders?.(res.headers)
     const text = await res.text()
     let body: unknown
     try {
