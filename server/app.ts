@@ -36,7 +36,7 @@ export interface ServerOptions {
   dbPath?: string
   /** an open database to use instead of dbPath (tests inspect it); closed with the server */
   db?: Db
-  /** development routes (default: SANDBOX_DEV=1) */
+  /** development routes, answered on loopback only (default: SANDBOX_DEV=1) */
   dev?: boolean
   /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^17) */
   scryptCost?: number
@@ -137,7 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now,
     captchas: new CaptchaStore(nowMs),
     sms: new SmsStore(nowMs),
-    sendSms: opts.sendSms ?? account.consoleSms,
+    sendSms: opts.sendSms ?? account.consoleSms(settings),
     origin,
     assetUrl: (req) => {
       const base = settings.publicBase || origin(req)

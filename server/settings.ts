@@ -1,8 +1,10 @@
 /** Settings of the sandbox server, read from the environment once at start. */
 export interface Settings {
   dbPath: string
-  /** development routes (/sandbox/captcha, /sandbox/sms); never on in production */
+  /** development routes (/sandbox/captcha, /sandbox/sms), answered on loopback only; never on in production */
   dev: boolean
+  /** SMS codes printed on the console (they always are while the development routes are on) */
+  smsConsole: boolean
   /** scrypt cost parameter N for new password hashes */
   scryptCost: number
   /** built client served at "/" */
@@ -49,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dbPath: env.DB_PATH || 'data/sandbox.db',
     dev: env.SANDBOX_DEV === '1',
+    smsConsole: env.SMS_CONSOLE === '1',
     scryptCost: intSetting(env.SCRYPT_N, DEFAULT_SCRYPT_COST),
     clientDir: env.CLIENT_DIR || 'dist',
     appBase: trimBase(env.APP_BASE),

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from '../security.ts'
 import { DEMO, DEMO2, captcha, getJson, login, postJson, qs, smsCodeFor, testServer, type TestServer } from '../test-helpers.ts'
-import { INVITE_ALPHABET } from './account.ts'
+import { INVITE_ALPHABET, consoleSms } from './account.ts'
 
 let t: TestServer
 beforeEach(async () => {
@@ -347,6 +347,37 @@ describe('version and development routes', () => {
     const res = await getJson<{ version: string; link: string }>(t.app, '/api/new-version')
     expect(res.data).toEqual({ version: '1.1.4', link: 'http://localhost:80/download/' })
     expect((await t.app.inject({ method: 'GET', url: '/download/' })).body).toContain('1.1.4')
+  })
+
+  it.each([
+    ['a remote address', { remoteAddress: '203.0.113.9' }],
+    ['a proxy on loopback that forwards a remote client', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy on loopback that names the client in Forwarded', { remoteAddress: '::1', headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('answers the development routes on loopback only, not to %s', async (_case, from) => {
+    const c = await captcha(t.app)
+    await smsCodeFor(t, NEW_TEL)
+    for (const url of [`/sandbox/captcha/${c.key}`, `/sandbox/sms/${NEW_TEL}`]) {
+      expect((await t.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
+      const res = await t.app.inject({ method: 'GET', url, ...from })
+      expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null })
+    }
+  })
+
+  it.each([
+    ['development routes on', { dev: true, smsConsole: false }, true],
+    ['the console asked for', { dev: false, smsConsole: true }, true],
+    ['neither', { dev: false, smsConsole: false }, false],
+  ])('with %s, the console line of an SMS shows its code: %s', (_case, settings, shown) => {
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    try {
+      consoleSms(settings)(DEMO.tel, '482913')
+    } finally {
+      log.mockRestore()
+    }
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('138****0001')
+    expect(lines[0].includes('482913')).toBe(shown)
   })
 
   it('has no development routes unless dev is on', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { authed, endSessions, startSession } from '../auth.ts'
 import type { Ctx } from '../context.ts'
@@ -202,17 +202,33 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   if (settings.dev) {
     app.get('/sandbox/captcha/:codes', async (req, reply) => {
+      if (!fromLoopback(req)) return reply.callNotFound()
       const captcha = ctx.captchas.peek((req.params as { codes: string }).codes)
       return captcha === null ? reply.code(404).send({ text: null }) : { text: captcha }
     })
     app.get('/sandbox/sms/:tel', async (req, reply) => {
+      if (!fromLoopback(req)) return reply.callNotFound()
       const code = ctx.sms.current((req.params as { tel: string }).tel)
       return code === null ? reply.code(404).send({ code: null }) : { code }
     })
   }
 }
 
-/** The sandbox's stand-in for an SMS gateway: the code on the console, the number masked. */
-export function consoleSms(number: string, code: string): void {
-  console.log(`[sms] ${maskTel(number)} code ${code}`)
+/**
+ * A request from this machine itself: the peer is a loopback address and no proxy forwarded it (a proxy on this
+ * machine would make every client look local).
+ */
+function fromLoopback(req: FastifyRequest): boolean {
+  const peer = req.socket.remoteAddress ?? ''
+  const local = /^127\./.test(peer) || peer === '::1' || /^::ffff:127\./.test(peer)
+  return local && !req.headers['x-forwarded-for'] && !req.headers.forwarded && !req.headers['x-real-ip']
+}
+
+/**
+ * The sandbox's stand-in for an SMS gateway: a line on the console with the number masked, and the code only while
+ * the development routes are on or the settings ask for it (the console may end up in a log).
+ */
+export function consoleSms(settings: { dev: boolean; smsConsole: boolean }): (number: string, code: string) => void {
+  const shown = settings.dev || settings.smsConsole
+  return (number, code) => console.log(shown ? `[sms] ${maskTel(number)} code ${code}` : `[sms] ${maskTel(number)} code sent (SMS_CONSOLE=1 prints it)`)
 }
