@@ -9,6 +9,7 @@ import { constants as zlib } from 'node:zlib'
 import type { Ctx, ServerModule } from './context.ts'
 import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
+import { markInterrupted, schema as idempotencySchema } from './idempotency.ts'
 import * as account from './modules/account.ts'
 import * as articles from './modules/articles.ts'
 import * as blindbox from './modules/blindbox.ts'
@@ -175,7 +176,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // 1. schemas: the core tables, then each module's; IF NOT EXISTS throughout, so an existing database keeps its data
   coreSchema(db)
+  idempotencySchema(db)
   for (const m of MODULES) m.schema(db)
+  markInterrupted(db)
 
   // 2. routes: the order modules' in the scope whose hook closes expired orders first, the others' beside it
   await app.register(async (orderScope) => {

@@ -32,6 +32,7 @@
  * /api/selectQTProduct          isUser, id -> [product record] with picture paths on this server
  *
  * Trading-password refusals: 409 not set or wrong (with the tries left), 429 locked (with the minutes left).
+ * The moves (resale, its cancel, transfer, both purchases) run once per Idempotency-Key header (idempotency.ts).
  * Pay data: an Alipay order string ("...method=alipay.trade.app.pay&out_trade_no=...&sign=..."), a WeChat one, or
  * for ALI_WAP the payment page address <origin>/sandbox/gateway.do?...; the sandbox payment app (sandbox-pay.ts)
  * pays it. An unpaid order holds its share (or locks the offer) for PAY_ORDER_TTL_MS (15 minutes), then closes and
@@ -46,6 +47,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, authenticate, type SessionUser } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse, type Envelope } from '../envelope.ts'
 import { fieldsOf, id, MOBILE_PATTERN, text, type Fields } from '../input.ts'
@@ -225,15 +227,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/cancelMyResell',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       cancelResell(ctx, user.id, orderNoField(fieldsOf(req.query)))
       return ok(null, '已取消转售')
-    }),
+    })),
   )
 
   app.get(
     '/api/resellMyProduct',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -248,12 +250,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!password.ok) return fail(password.code, password.message)
       resell(ctx, user.id, orderNo, price)
       return ok(null, '转售成功，已上架农贸市场')
-    }),
+    })),
   )
 
   app.get(
     '/api/givePartnerMyProduct',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -271,7 +273,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!receiver) return fail(Code.refused, '接收人账号不存在，请核对后重试')
       transfer(ctx, user.id, orderNo, receiver.id)
       return ok(null, '转赠成功')
-    }),
+    })),
   )
 
   function purchaseAnswer(req: FastifyRequest, result: PurchaseResult, page: boolean) {
@@ -291,7 +293,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/addBuyRecord',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -305,12 +307,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         if (!password.ok) return fail(password.code, password.message)
       }
       return purchaseAnswer(req, buyFirstRelease(ctx, user.id, productId, pay), pay.page === true)
-    }),
+    })),
   )
 
   app.get(
     '/api/addResellRecord',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -325,7 +327,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         if (!password.ok) return fail(password.code, password.message)
       }
       return purchaseAnswer(req, buyOffer(ctx, user.id, offerId, orderNo, pay), pay.page === true)
-    }),
+    })),
   )
 
   app.get('/api/selectQTProduct', async (req) => {
