@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -74,6 +76,28 @@ const MODULES: readonly ServerModule[] = [account, home, feedback, profile, arti
 const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
+
+/** Size limits of a request: the body, and the query string within Node's own limit of the headers (16 KB). */
+const BODY_LIMIT = 256 * 1024
+const QUERY_LIMIT = 8 * 1024
+
+/**
+ * Answers what the HTTP parser refuses before there is a request (headers over the limit, a malformed request, a
+ * time-out) with an envelope, and ends the connection only once the answer is written.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, envelope] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, fail(Code.headersTooLarge, '请求头过大')]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, fail(Code.badRequest, '请求超时')]
+        : [400, fail(Code.badRequest, '请求格式错误')]
+  const body = JSON.stringify(envelope)
+  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+  if (socket.writable) socket.end(head + body)
+  else socket.destroy()
+}
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']
 
 /** The path of a request without its query string: the only part of a request that reaches the log. */
@@ -116,7 +140,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 256 * 1024,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
     // a forwarded address is believed only from the proxies named in the settings
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
@@ -148,6 +173,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     deviceKey: randomBytes(32),
   }
 
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.raw.url ?? ''
+    const q = url.indexOf('?')
+    if (q >= 0 && url.length - q - 1 > QUERY_LIMIT) return reply.code(431).send(fail(Code.headersTooLarge, '请求参数过长'))
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
@@ -162,7 +192,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message))
     const status = err.statusCode ?? 500
-    if (status < 500) return reply.code(status).send(fail(Code.badRequest, status === 413 ? '请求内容过大' : '请求格式错误'))
+    if (status === 413) return reply.code(413).send(fail(Code.tooLarge, '请求内容过大'))
+    if (status < 500) return reply.code(status).send(fail(Code.badRequest, '请求格式错误'))
     // the message may quote the request (a JSON parse error does), so only the error's kind and frames are logged
     req.log.error({ path: pathOf(req), error: err.name, errorCode: err.code, frames: stackFrames(err) }, 'request failed')
     return reply.code(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))

@@ -41,7 +41,7 @@ import { authed, requireOwn } from '../auth.ts'
 import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
-import { fieldsOf, id, paging, text, type Fields, type Paging } from '../input.ts'
+import { cleanText, fieldsOf, id, paging, text, type Fields, type Paging } from '../input.ts'
 import { dateTime, yuan, type AssetUrl } from '../records.ts'
 import { PAY_STATUS_TEXT, cancelOwnOrder, findPayOrder, payData, type PayStatus } from './sandbox-pay.ts'
 import { orderNoField } from './trading.ts'
@@ -141,6 +141,7 @@ function deliveryField(fields: Fields, name: string, max: number): string {
   const v = text(fields, name).replace(/\s+/g, '')
   if (!v) refuse(FILL_ALL)
   if ([...v].length > max) refuse('收货信息过长')
+  cleanText(v, '收货信息')
   if (/[\p{Cc}\p{Cf}]/u.test(v)) refuse('收货信息包含无效字符')
   return v
 }

@@ -30,7 +30,7 @@ import { authed } from '../auth.ts'
 import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
-import { fieldsOf, id, text, type Fields } from '../input.ts'
+import { cleanText, fieldsOf, id, text, type Fields } from '../input.ts'
 import { dateTime, yuan, type AssetUrl } from '../records.ts'
 import {
   exchange,
@@ -123,7 +123,7 @@ function goodsTag(f: Fields): number {
 function contactField(f: Fields, name: string, max: number): string {
   const v = text(f, name).trim()
   if ([...v].length > max) refuse('收货信息过长')
-  if (/\p{Cc}/u.test(v)) refuse('收货信息包含无效字符')
+  cleanText(v, '收货信息')
   return v
 }
 

@@ -40,7 +40,7 @@ import { authed, requireOwn } from '../auth.ts'
 import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok } from '../envelope.ts'
-import { fieldsOf, paging, shortText, text, type Paging } from '../input.ts'
+import { cleanText, fieldsOf, paging, shortText, text, type Paging } from '../input.ts'
 import { dateTime, toFen, yuan } from '../records.ts'
 import { verifyTradingPassword } from '../trading-password.ts'
 import { cancelOwnOrder, findPayOrder, payData, type PayOrderRow } from './sandbox-pay.ts'
@@ -131,7 +131,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const refusal = rechargeRefusal(amount)
       if (refusal) return fail(Code.badRequest, refusal)
       const pay = appPayChoice(b)
-      const subject = text(b, 'subject').trim().slice(0, 30) || '充值'
+      // cut by characters, so that no half of a character is left at the end
+      const subject = [...cleanText(text(b, 'subject').trim(), '订单名称')].slice(0, 30).join('') || '充值'
+      cleanText(text(b, 'body'), '订单描述')
       const order = createRecharge(ctx, user.id, amount, pay.provider, subject)
       return ok(payData(ctx, order, payOrigin(req), pay.page ? 'page' : 'app'), '充值订单已创建')
     })),
@@ -174,9 +176,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       requireOwn(q, user, ['userId'], '无权为其他用户提现')
-      const bankCount = shortText(q, 'bankCount', 20, '请填写支付宝账号', '支付宝账号不能超过20个字符')
-      const realName = shortText(q, 'realName', 20, '请填写姓名', '姓名不能超过20个字符')
-      const bankName = text(q, 'bankName').trim() ? shortText(q, 'bankName', 20, '请填写姓名', '姓名不能超过20个字符') : ''
+      const bankCount = shortText(q, 'bankCount', '支付宝账号', 20, '请填写支付宝账号', '支付宝账号不能超过20个字符')
+      const realName = shortText(q, 'realName', '姓名', 20, '请填写姓名', '姓名不能超过20个字符')
+      const bankName = text(q, 'bankName').trim() ? shortText(q, 'bankName', '姓名', 20, '请填写姓名', '姓名不能超过20个字符') : ''
       const moneyText = text(q, 'walletMoney').trim()
       const amount = toFen(moneyText)
       if (amount === null) return fail(Code.badRequest, moneyText ? '请输入正确的提现金额，最多两位小数' : '请输入提现金额')
