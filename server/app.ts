@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { existsSync } from 'node:fs'
@@ -30,6 +29,7 @@ import * as synthesis from './modules/synthesis.ts'
 import * as trading from './modules/trading.ts'
 import * as wallet from './modules/wallet.ts'
 import { RateLimiter } from './security.ts'
+import { derivedKey, loadSigningKey } from './signing-key.ts'
 import { seedCore } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { CaptchaStore, SmsStore } from './verification.ts'
@@ -155,6 +155,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const db = opts.db ?? openDatabase(settings.dbPath)
   app.addHook('onClose', async () => db.close())
+  coreSchema(db)
+  const signingKey = loadSigningKey(db, settings)
+  sandboxPay.setSigningKey(db, signingKey)
 
   const origin = (req: FastifyRequest) => `${req.protocol}://${req.host || '127.0.0.1'}`
   const ctx: Ctx = {
@@ -170,7 +173,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return (path) => (/^https?:\/\//.test(path) ? path : base + path)
     },
     limiter: (_name, limit, windowMs) => new RateLimiter(limit, windowMs, nowMs),
-    deviceKey: randomBytes(32),
+    deviceKey: derivedKey(signingKey, 'device-token'),
   }
 
   app.addHook('onRequest', async (req, reply) => {
@@ -205,8 +208,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // 1. schemas: the core tables, then each module's; IF NOT EXISTS throughout, so an existing database keeps its data
-  coreSchema(db)
+  // 1. schemas: the core tables (made above, as the signing key may be in them), then each module's; IF NOT EXISTS
+  //    throughout, so an existing database keeps its data
   idempotencySchema(db)
   for (const m of MODULES) m.schema(db)
   markInterrupted(db)

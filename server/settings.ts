@@ -29,6 +29,10 @@ export interface Settings {
    * ranges; empty: none, the peer's address is the client's
    */
   trustProxy: string[]
+  /** the signing key, base64 (at least 32 bytes); empty: the key file */
+  signingKey: string
+  /** the signing key file; empty: signing.key beside the database file */
+  signingKeyFile: string
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -63,5 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawPayoutMs: intSetting(env.WITHDRAW_PAYOUT_MINUTES, 30) * 60_000,
     shipAfterMs: intSetting(env.SHIP_AFTER_MINUTES, 60) * 60_000,
     trustProxy: listSetting(env.TRUST_PROXY),
+    signingKey: (env.SIGNING_KEY ?? '').trim(),
+    signingKeyFile: (env.SIGNING_KEY_FILE ?? '').trim(),
   }
 }
