@@ -88,7 +88,7 @@ describe('serving the client', () => {
     expect(bad.json()).toMatchObject({ code: 400, data: null })
     const big = await t.app.inject({ method: 'POST', url: '/api/insertUser', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ tel: 'x'.repeat(300_000) }) })
     expect(big.statusCode).toBe(413)
-    expect(big.json()).toMatchObject({ code: 400, message: '请求内容过大' })
+    expect(big.json()).toMatchObject({ code: 413, message: '请求内容过大' })
   })
 })
 

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +10,7 @@ import { constants as zlib } from 'node:zlib'
 import type { Ctx, ServerModule } from './context.ts'
 import { coreSchema, openDatabase, type Db } from './db.ts'
 import { Code, fail, Refusal } from './envelope.ts'
+import { markInterrupted, schema as idempotencySchema } from './idempotency.ts'
 import * as account from './modules/account.ts'
 import * as articles from './modules/articles.ts'
 import * as blindbox from './modules/blindbox.ts'
@@ -26,6 +29,7 @@ import * as synthesis from './modules/synthesis.ts'
 import * as trading from './modules/trading.ts'
 import * as wallet from './modules/wallet.ts'
 import { RateLimiter } from './security.ts'
+import { derivedKey, loadSigningKey } from './signing-key.ts'
 import { seedCore } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { CaptchaStore, SmsStore } from './verification.ts'
@@ -35,7 +39,7 @@ export interface ServerOptions {
   dbPath?: string
   /** an open database to use instead of dbPath (tests inspect it); closed with the server */
   db?: Db
-  /** development routes (default: SANDBOX_DEV=1) */
+  /** development routes, answered on loopback only (default: SANDBOX_DEV=1) */
   dev?: boolean
   /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^17) */
   scryptCost?: number
@@ -72,6 +76,28 @@ const MODULES: readonly ServerModule[] = [account, home, feedback, profile, arti
 const ORDER_MODULES: ReadonlySet<ServerModule> = new Set([home, sandboxPay, trading, market, holdings, orders, wallet, blindbox, synthesis])
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
+
+/** Size limits of a request: the body, and the query string within Node's own limit of the headers (16 KB). */
+const BODY_LIMIT = 256 * 1024
+const QUERY_LIMIT = 8 * 1024
+
+/**
+ * Answers what the HTTP parser refuses before there is a request (headers over the limit, a malformed request, a
+ * time-out) with an envelope, and ends the connection only once the answer is written.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, envelope] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, fail(Code.headersTooLarge, '请求头过大')]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, fail(Code.badRequest, '请求超时')]
+        : [400, fail(Code.badRequest, '请求格式错误')]
+  const body = JSON.stringify(envelope)
+  const head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+  if (socket.writable) socket.end(head + body)
+  else socket.destroy()
+}
 const API_PREFIXES = ['/api/', '/tamoApi/', '/sandbox/']
 
 /** The path of a request without its query string: the only part of a request that reaches the log. */
@@ -114,8 +140,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: loggerOptions(opts),
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 256 * 1024,
-    trustProxy: false,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // a forwarded address is believed only from the proxies named in the settings
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
 
   // answers above 1 KB go out compressed; a quick Brotli level, as they are compressed on every request
@@ -134,9 +162,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.header('vary', 'Origin')
     if (!corsAllowed.has(from)) return
     reply.header('access-control-allow-origin', from)
+    // the login answer hands the device its token in a header the page must be able to read
+    reply.header('access-control-expose-headers', 'device-token, idempotent-replayed')
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', 'GET, POST, DELETE')
-      reply.header('access-control-allow-headers', 'content-type, tel, token')
+      reply.header('access-control-allow-headers', 'content-type, tel, token, device-token, idempotency-key')
       reply.header('access-control-max-age', '600')
       return reply.code(204).send()
     }
@@ -144,6 +174,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const db = opts.db ?? openDatabase(settings.dbPath)
   app.addHook('onClose', async () => db.close())
+  coreSchema(db)
+  const signingKey = loadSigningKey(db, settings)
+  sandboxPay.setSigningKey(db, signingKey)
 
   const origin = (req: FastifyRequest) => `${req.protocol}://${req.host || '127.0.0.1'}`
   const ctx: Ctx = {
@@ -152,15 +185,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now,
     captchas: new CaptchaStore(nowMs),
     sms: new SmsStore(nowMs),
-    sendSms: opts.sendSms ?? account.consoleSms,
+    sendSms: opts.sendSms ?? account.consoleSms(settings),
     origin,
     assetUrl: (req) => {
       const base = settings.publicBase || origin(req)
       return (path) => (/^https?:\/\//.test(path) ? path : base + path)
     },
     limiter: (_name, limit, windowMs) => new RateLimiter(limit, windowMs, nowMs),
+    deviceKey: derivedKey(signingKey, 'device-token'),
   }
 
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.raw.url ?? ''
+    const q = url.indexOf('?')
+    if (q >= 0 && url.length - q - 1 > QUERY_LIMIT) return reply.code(431).send(fail(Code.headersTooLarge, '请求参数过长'))
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
@@ -175,7 +214,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.code, err.message))
     const status = err.statusCode ?? 500
-    if (status < 500) return reply.code(status).send(fail(Code.badRequest, status === 413 ? '请求内容过大' : '请求格式错误'))
+    if (status === 413) return reply.code(413).send(fail(Code.tooLarge, '请求内容过大'))
+    if (status < 500) return reply.code(status).send(fail(Code.badRequest, '请求格式错误'))
     // the message may quote the request (a JSON parse error does), so only the error's kind and frames are logged
     req.log.error({ path: pathOf(req), error: err.name, errorCode: err.code, frames: stackFrames(err) }, 'request failed')
     return reply.code(500).send(fail(Code.serverError, '服务器繁忙，请稍后再试'))
@@ -187,9 +227,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // 1. schemas: the core tables, then each module's; IF NOT EXISTS throughout, so an existing database keeps its data
-  coreSchema(db)
+  // 1. schemas: the core tables (made above, as the signing key may be in them), then each module's; IF NOT EXISTS
+  //    throughout, so an existing database keeps its data
+  idempotencySchema(db)
   for (const m of MODULES) m.schema(db)
+  markInterrupted(db)
 
   // 2. routes: the order modules' in the scope whose hook closes expired orders first, the others' beside it
   await app.register(async (orderScope) => {

@@ -34,7 +34,7 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): SessionUser | Envel
   return user
 }
 
-type Handler<R> = (req: FastifyRequest, user: SessionUser, reply: FastifyReply) => R | Promise<R>
+export type Handler<R> = (req: FastifyRequest, user: SessionUser, reply: FastifyReply) => R | Promise<R>
 
 /** Wraps a route handler that needs a logged-in user. */
 export function authed<R>(ctx: Ctx, handler: Handler<R>) {

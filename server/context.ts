@@ -19,6 +19,8 @@ export interface Ctx {
   /** the complete address of a stored picture path for this request */
   assetUrl: (req: FastifyRequest) => (path: string) => string
   limiter: (name: string, limit: number, windowMs: number) => RateLimiter
+  /** signs the device tokens of logins (device-token.ts) */
+  deviceKey: Buffer
 }
 
 /**

@@ -36,6 +36,8 @@ describe('calls from other origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(origin)
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
     expect(String(res.headers.vary)).toMatch(/origin/i)
+    // the login's device token is read from a header, which a page of another origin sees only when exposed
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toContain('device-token')
   })
 
   it('are allowed the session headers and methods the client sends, before a logged-in request', async () => {
@@ -47,7 +49,7 @@ describe('calls from other origins', () => {
     expect(pre.statusCode).toBe(204)
     expect(pre.headers['access-control-allow-origin']).toBe(IOS)
     expect(String(pre.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(expect.arrayContaining(['GET', 'POST', 'DELETE']))
-    expect(String(pre.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['content-type', 'tel', 'token']))
+    expect(String(pre.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['content-type', 'tel', 'token', 'device-token', 'idempotency-key']))
 
     const { token } = await login(t.app, DEMO.tel, DEMO.password)
     const res = await t.app.inject({

@@ -18,7 +18,11 @@ export const Code = {
   forbidden: 403,
   notFound: 404,
   refused: 409,
+  /** a body over the size limit */
+  tooLarge: 413,
   tooMany: 429,
+  /** headers or a query over the size limit */
+  headersTooLarge: 431,
   serverError: 500,
   purchaseRefused: 10000,
   paidFromBalance: 10001,

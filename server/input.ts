@@ -66,11 +66,30 @@ export function paging(fields: Fields, defaultSize: number, pageName = 'currentP
   return { page, size, offset: (page - 1) * size }
 }
 
-/** A short text field: trimmed, at most `max` characters, without control characters; `missing` when empty. */
-export function shortText(fields: Fields, name: string, max: number, missing: string, tooLong: string): string {
+const CONTROLS = /[\p{Cc}\u2028\u2029]/u
+const LINE_BREAKS = /\r\n|[\r\n]/g
+/** the marks, embeddings, overrides and isolates that make a text read in another order than it is stored */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+/** a UTF-16 half without its other half: no character at all */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * Refuses a free text that holds control characters (line breaks only where `multiline` allows them), bidirectional
+ * controls or lone surrogates, with a message that names the field by its `label`.
+ */
+export function cleanText(v: string, label: string, multiline = false): string {
+  if (CONTROLS.test(multiline ? v.replace(LINE_BREAKS, '') : v)) refuse(`${label}不能包含控制字符`)
+  if (BIDI_CONTROLS.test(v)) refuse(`${label}不能包含文字方向控制符`)
+  if (LONE_SURROGATE.test(v)) refuse(`${label}包含无法识别的字符`)
+  return v
+}
+
+/** A short text field: trimmed, at most `max` characters, clean, without invisible format characters; `missing` when empty. */
+export function shortText(fields: Fields, name: string, label: string, max: number, missing: string, tooLong: string): string {
   const v = text(fields, name).trim()
   if (!v) refuse(missing)
   if ([...v].length > max) refuse(tooLong)
-  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v)) refuse(`参数 ${name} 包含无效字符`)
+  cleanText(v, label)
+  if (/\p{Cf}/u.test(v)) refuse(`${label}包含无效字符`)
   return v
 }

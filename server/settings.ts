@@ -1,8 +1,10 @@
 /** Settings of the sandbox server, read from the environment once at start. */
 export interface Settings {
   dbPath: string
-  /** development routes (/sandbox/captcha, /sandbox/sms); never on in production */
+  /** development routes (/sandbox/captcha, /sandbox/sms), answered on loopback only; never on in production */
   dev: boolean
+  /** SMS codes printed on the console (they always are while the development routes are on) */
+  smsConsole: boolean
   /** scrypt cost parameter N for new password hashes */
   scryptCost: number
   /** built client served at "/" */
@@ -22,6 +24,15 @@ export interface Settings {
   withdrawPayoutMs: number
   /** how long the sandbox takes to ship an item applied for shipment */
   shipAfterMs: number
+  /**
+   * the reverse proxies whose forwarded address (X-Forwarded-For) is taken as the client's: addresses or CIDR
+   * ranges; empty: none, the peer's address is the client's
+   */
+  trustProxy: string[]
+  /** the signing key, base64 (at least 32 bytes); empty: the key file */
+  signingKey: string
+  /** the signing key file; empty: signing.key beside the database file */
+  signingKeyFile: string
   /**
    * the origins of other pages that may call the server (CORS): the installed app's web view, whose page is
    * served by the app itself, not by this server
@@ -56,10 +67,15 @@ function trimBase(value: string | undefined): string {
   return (value ?? '').trim().replace(/\/+$/, '')
 }
 
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dbPath: env.DB_PATH || 'data/sandbox.db',
     dev: env.SANDBOX_DEV === '1',
+    smsConsole: env.SMS_CONSOLE === '1',
     scryptCost: intSetting(env.SCRYPT_N, DEFAULT_SCRYPT_COST),
     clientDir: env.CLIENT_DIR || 'dist',
     appBase: trimBase(env.APP_BASE),
@@ -70,6 +86,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resaleFeePercent: Math.min(100, Math.max(0, Number(env.RESALE_FEE_PERCENT ?? 0) || 0)),
     withdrawPayoutMs: intSetting(env.WITHDRAW_PAYOUT_MINUTES, 30) * 60_000,
     shipAfterMs: intSetting(env.SHIP_AFTER_MINUTES, 60) * 60_000,
+    trustProxy: listSetting(env.TRUST_PROXY),
+    signingKey: (env.SIGNING_KEY ?? '').trim(),
+    signingKeyFile: (env.SIGNING_KEY_FILE ?? '').trim(),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
   }
 }

@@ -11,7 +11,7 @@ export interface TestServer {
   sent: { tel: string; code: string }[]
 }
 
-/** A sandbox on an in-memory database with a cheap password hash and a hand-driven clock. */
+/** A sandbox on an in-memory database (or `opts.db`) with a cheap password hash and a hand-driven clock. */
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
   const clock = {
     now: new Date(2025, 2, 15, 9, 30, 0),
@@ -20,7 +20,7 @@ export async function testServer(opts: ServerOptions = {}): Promise<TestServer> 
     },
   }
   const sent: TestServer['sent'] = []
-  const db = openDatabase(':memory:')
+  const db = opts.db ?? openDatabase(':memory:')
   const app = await buildServer({
     db,
     dev: true,

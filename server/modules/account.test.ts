@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tokenDigest } from '../security.ts'
 import { DEMO, DEMO2, captcha, getJson, login, postJson, qs, smsCodeFor, testServer, type TestServer } from '../test-helpers.ts'
-import { INVITE_ALPHABET } from './account.ts'
+import { INVITE_ALPHABET, consoleSms } from './account.ts'
 
 let t: TestServer
 beforeEach(async () => {
@@ -61,14 +61,99 @@ describe('login', () => {
     expect(res.data).toBeNull()
   })
 
-  it('locks a number after repeated wrong passwords, for a while', async () => {
-    for (let i = 0; i < 5; i++) await getJson(t.app, `/api/login?${qs({ tel: DEMO.tel, userPassword: `wrong-${i}` })}`)
-    const locked = await getJson(t.app, `/api/login?${qs({ tel: DEMO.tel, userPassword: DEMO.password })}`)
-    expect(locked.code).toBe(429)
-    // other numbers are not locked by it
-    await expect(login(t.app, DEMO2.tel, DEMO2.password)).resolves.toBeTruthy()
-    t.clock.advance(16 * 60_000)
-    await expect(login(t.app, DEMO.tel, DEMO.password)).resolves.toBeTruthy()
+})
+
+/** A login try from an address, with extra headers (a device token); answers the envelope and the response headers. */
+async function loginFrom(app: TestServer['app'], tel: string, userPassword: string, remoteAddress = '198.51.100.7', headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: `/api/login?${qs({ tel, userPassword })}`, remoteAddress, headers })
+  return { ...res.json<{ code: number; message: string }>(), deviceToken: res.headers['device-token'] as string | undefined }
+}
+
+describe('login lockouts', () => {
+  const OWNER = '198.51.100.7'
+  const STRANGER = '203.0.113.9'
+
+  it("never locks the owner out of the owner's device, however long a stranger keeps failing", async () => {
+    // five wrong tries every quarter of an hour, for two hours
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 5; i++) await loginFrom(t.app, DEMO.tel, `wrong-${round}-${i}`, STRANGER)
+      expect((await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER)).code).toBe(0)
+      t.clock.advance(15 * 60_000)
+    }
+  })
+
+  it("never refuses a login because of other numbers' failures from the same address", async () => {
+    // one address behind which many users sit (a proxy, a carrier's NAT)
+    for (let i = 0; i < 60; i++) await loginFrom(t.app, `1390000${String(i).padStart(4, '0')}`, 'wrong-pass', OWNER)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER)).code).toBe(0)
+    expect((await loginFrom(t.app, DEMO2.tel, DEMO2.password, OWNER)).code).toBe(0)
+  })
+
+  it('delays the tries of one number from one address more after each failure past the fifth, until a right one', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginFrom(t.app, DEMO.tel, `wrong-${i}`)).code).toBe(409)
+    // the delays after the 5th, 6th and 7th failure: 30 s, 60 s, 120 s; a try inside one is not even checked
+    for (const wait of [30, 60, 120]) {
+      t.clock.advance((wait - 1) * 1000)
+      const early = await loginFrom(t.app, DEMO.tel, DEMO.password)
+      expect(early).toMatchObject({ code: 429, message: '登录尝试过于频繁，请1秒后再试' })
+      t.clock.advance(1000)
+      expect((await loginFrom(t.app, DEMO.tel, 'wrong-again')).code).toBe(409)
+    }
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password)).message).toBe('登录尝试过于频繁，请4分钟后再试')
+    // other numbers from the address, and the number from other addresses, are not delayed
+    expect((await loginFrom(t.app, DEMO2.tel, DEMO2.password)).code).toBe(0)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, STRANGER)).code).toBe(0)
+    t.clock.advance(240_000)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password)).code).toBe(0)
+    // the right password cleared the count: five free tries again
+    for (let i = 0; i < 5; i++) expect((await loginFrom(t.app, DEMO.tel, `wrong-${i}`)).code).toBe(409)
+  })
+
+  it('stops a spray over many addresses at the number, but lets a device that logged in to it before pass', async () => {
+    const known = await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER)
+    expect(known.deviceToken).toMatch(/^[\w.-]{40,}$/)
+    const other = await loginFrom(t.app, DEMO2.tel, DEMO2.password, OWNER)
+    for (let i = 0; i < 100; i++) await loginFrom(t.app, DEMO.tel, 'wrong-pass', `10.1.${i >> 4}.${i & 15}`)
+
+    const sprayed = { code: 429, message: '该账号登录失败次数过多，请在登录过的设备上登录，或稍后再试' }
+    expect(await loginFrom(t.app, DEMO.tel, DEMO.password, '10.9.9.9')).toMatchObject(sprayed)
+    // a token of another account, or an altered one, is no device of this account
+    expect(await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER, { 'device-token': other.deviceToken! })).toMatchObject(sprayed)
+    expect(await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER, { 'device-token': `${known.deviceToken!.slice(0, -2)}xx` })).toMatchObject(sprayed)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, '10.9.9.9', { 'device-token': known.deviceToken! })).code).toBe(0)
+    // other numbers are untouched; an hour later new devices are let in again
+    expect((await loginFrom(t.app, DEMO2.tel, DEMO2.password, '10.9.9.9')).code).toBe(0)
+    t.clock.advance(60 * 60_000)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, '10.9.9.9')).code).toBe(0)
+  })
+
+  it("keeps a known device's count apart from the strangers behind its address", async () => {
+    const { deviceToken } = await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER)
+    for (let i = 0; i < 12; i++) {
+      t.clock.advance(20 * 60_000)
+      expect((await loginFrom(t.app, DEMO.tel, `wrong-${i}`, OWNER)).code).toBe(409)
+    }
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER)).code).toBe(429)
+    expect((await loginFrom(t.app, DEMO.tel, DEMO.password, OWNER, { 'device-token': deviceToken! })).code).toBe(0)
+  })
+
+  it('ends the delays of a number whose password is set anew by SMS code', async () => {
+    for (let i = 0; i < 6; i++) await loginFrom(t.app, DEMO.tel, `wrong-${i}`)
+    const code = await smsCodeFor(t, DEMO.tel)
+    expect((await postJson(t.app, '/api/updateUserPassword', { tel: DEMO.tel, userPassword: 'brand-new-1', code })).code).toBe(0)
+    expect((await loginFrom(t.app, DEMO.tel, 'brand-new-1')).code).toBe(0)
+  })
+
+  it.each([
+    ['ignores forwarded addresses unless a proxy is named', [], 429],
+    ['takes the forwarded address from the named proxy', ['127.0.0.1'], 0],
+  ])('%s', async (_case, trustProxy, afterStrangers) => {
+    const proxied = await testServer({ settings: { trustProxy } })
+    const via = (forwarded: string, password: string) => loginFrom(proxied.app, DEMO.tel, password, '127.0.0.1', { 'x-forwarded-for': forwarded })
+    for (let i = 0; i < 6; i++) await via(`203.0.113.${i}`, 'wrong-pass')
+    for (let i = 0; i < 6; i++) await via(STRANGER, 'wrong-pass')
+    expect((await via(OWNER, DEMO.password)).code).toBe(afterStrangers)
+    await proxied.app.close()
   })
 })
 
@@ -262,6 +347,37 @@ describe('version and development routes', () => {
     const res = await getJson<{ version: string; link: string }>(t.app, '/api/new-version')
     expect(res.data).toEqual({ version: '1.1.4', link: 'http://localhost:80/download/' })
     expect((await t.app.inject({ method: 'GET', url: '/download/' })).body).toContain('1.1.4')
+  })
+
+  it.each([
+    ['a remote address', { remoteAddress: '203.0.113.9' }],
+    ['a proxy on loopback that forwards a remote client', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy on loopback that names the client in Forwarded', { remoteAddress: '::1', headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('answers the development routes on loopback only, not to %s', async (_case, from) => {
+    const c = await captcha(t.app)
+    await smsCodeFor(t, NEW_TEL)
+    for (const url of [`/sandbox/captcha/${c.key}`, `/sandbox/sms/${NEW_TEL}`]) {
+      expect((await t.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
+      const res = await t.app.inject({ method: 'GET', url, ...from })
+      expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null })
+    }
+  })
+
+  it.each([
+    ['development routes on', { dev: true, smsConsole: false }, true],
+    ['the console asked for', { dev: false, smsConsole: true }, true],
+    ['neither', { dev: false, smsConsole: false }, false],
+  ])('with %s, the console line of an SMS shows its code: %s', (_case, settings, shown) => {
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    try {
+      consoleSms(settings)(DEMO.tel, '482913')
+    } finally {
+      log.mockRestore()
+    }
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('138****0001')
+    expect(lines[0].includes('482913')).toBe(shown)
   })
 
   it('has no development routes unless dev is on', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { authed, endSessions, startSession } from '../auth.ts'
 import type { Ctx } from '../context.ts'
@@ -9,6 +9,8 @@ import { userRecord, type UserRow } from '../records.ts'
 import { DEFAULT_AVATAR } from '../seed.ts'
 import { hashSecret, maskTel, randomFrom, verifySecret } from '../security.ts'
 import { CAPTCHA_KEY, SMS_MESSAGES } from '../verification.ts'
+import { DEVICE_TOKEN_HEADER, deviceOf, issueDeviceToken, newDeviceId } from '../device-token.ts'
+import { LoginThrottle, waitText } from '../login-throttle.ts'
 
 const MINUTE = 60_000
 
@@ -37,10 +39,7 @@ export function seed(): void {}
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
-  const loginFailuresByTel = ctx.limiter('login-fail-tel', 5, 15 * MINUTE)
-  const loginFailuresByAddress = ctx.limiter('login-fail-ip', 30, 15 * MINUTE)
-  // every login costs a password hash: bound the work one address can ask for
-  const loginsByAddress = ctx.limiter('login-ip', 30, MINUTE)
+  const logins = new LoginThrottle(() => ctx.now().getTime())
   const smsByTel = ctx.limiter('sms-tel', 1, MINUTE)
   const smsByTelDaily = ctx.limiter('sms-tel-day', 10, 24 * 60 * MINUTE)
   const smsByAddress = ctx.limiter('sms-ip', 20, 10 * MINUTE)
@@ -50,22 +49,26 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   const userByTel = db.prepare('SELECT * FROM users WHERE tel = ?')
   const openUserByTel = db.prepare('SELECT * FROM users WHERE tel = ? AND closed_at IS NULL')
 
-  app.get('/api/login', async (req) => {
+  app.get('/api/login', async (req, reply) => {
     const q = fieldsOf(req.query)
     const number = tel(q)
     const secret = password(q)
-    if (loginFailuresByTel.blocked(number) || loginFailuresByAddress.blocked(req.ip) || !loginsByAddress.take(req.ip)) {
-      return fail(Code.tooMany, '登录失败次数过多，请15分钟后再试')
-    }
+    const now = ctx.now().getTime()
     const row = openUserByTel.get(number) as AccountRow | undefined
+    const sent = req.headers[DEVICE_TOKEN_HEADER]
+    const device = row ? deviceOf(ctx.deviceKey, typeof sent === 'string' ? sent.trim() : undefined, row.id, now) : null
+    const place = device ? `device:${device}` : `address:${req.ip}`
+
+    const wait = logins.wait(number, place)
+    if (wait > 0) return fail(Code.tooMany, `登录尝试过于频繁，请${waitText(wait)}后再试`)
+    if (!device && logins.sprayed(number)) return fail(Code.tooMany, '该账号登录失败次数过多，请在登录过的设备上登录，或稍后再试')
+    const attempt = logins.start(number, place, device !== null)
     const good = await verifySecret(secret, row?.password_hash, settings.scryptCost)
-    if (!row || !good) {
-      loginFailuresByTel.hit(number)
-      loginFailuresByAddress.hit(req.ip)
-      return fail(Code.refused, '手机号或密码错误')
-    }
-    loginFailuresByTel.reset(number)
+    if (!row || !good) return fail(Code.refused, '手机号或密码错误')
+    logins.succeeded(attempt)
+
     const token = startSession(ctx, row.id)
+    reply.header(DEVICE_TOKEN_HEADER, issueDeviceToken(ctx.deviceKey, row.id, device ?? newDeviceId(), now))
     // the platform's login answer carries the token in `message`
     return { code: Code.ok, message: token, data: [userRecord(row, ctx.assetUrl(req))] }
   })
@@ -131,7 +134,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       endSessions(ctx, row.id)
       ctx.sms.consume(number)
     })
-    loginFailuresByTel.reset(number)
+    logins.clear(number)
     return ok(null, '密码修改成功，请重新登录')
   })
 
@@ -199,17 +202,33 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   if (settings.dev) {
     app.get('/sandbox/captcha/:codes', async (req, reply) => {
+      if (!fromLoopback(req)) return reply.callNotFound()
       const captcha = ctx.captchas.peek((req.params as { codes: string }).codes)
       return captcha === null ? reply.code(404).send({ text: null }) : { text: captcha }
     })
     app.get('/sandbox/sms/:tel', async (req, reply) => {
+      if (!fromLoopback(req)) return reply.callNotFound()
       const code = ctx.sms.current((req.params as { tel: string }).tel)
       return code === null ? reply.code(404).send({ code: null }) : { code }
     })
   }
 }
 
-/** The sandbox's stand-in for an SMS gateway: the code on the console, the number masked. */
-export function consoleSms(number: string, code: string): void {
-  console.log(`[sms] ${maskTel(number)} code ${code}`)
+/**
+ * A request from this machine itself: the peer is a loopback address and no proxy forwarded it (a proxy on this
+ * machine would make every client look local).
+ */
+function fromLoopback(req: FastifyRequest): boolean {
+  const peer = req.socket.remoteAddress ?? ''
+  const local = /^127\./.test(peer) || peer === '::1' || /^::ffff:127\./.test(peer)
+  return local && !req.headers['x-forwarded-for'] && !req.headers.forwarded && !req.headers['x-real-ip']
+}
+
+/**
+ * The sandbox's stand-in for an SMS gateway: a line on the console with the number masked, and the code only while
+ * the development routes are on or the settings ask for it (the console may end up in a log).
+ */
+export function consoleSms(settings: { dev: boolean; smsConsole: boolean }): (number: string, code: string) => void {
+  const shown = settings.dev || settings.smsConsole
+  return (number, code) => console.log(shown ? `[sms] ${maskTel(number)} code ${code}` : `[sms] ${maskTel(number)} code sent (SMS_CONSOLE=1 prints it)`)
 }

@@ -31,12 +31,14 @@
  *                             item), serialNum, createTime (opened) }], the latest opened first; for 1: as
  *                             selectUserBlindBox; 400 any other isOpen
  *
+ * The purchase and the opening also run once per Idempotency-Key header (idempotency.ts).
  * A waiting box order is paid and cancelled like any other: /tamoApi/payGenerateUrl and /api/manualCancelOrder.
  * Steps (context.ts): `routes` here, answers and field checks only; `schema` and the moves in blindbox-store.ts;
  * `seed`, the demo boxes and the demo user's boxes, in blindbox-seed.ts.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
 import { fieldsOf, id, text, type Fields } from '../input.ts'
@@ -157,7 +159,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/addBoxDealRecord',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const q = fieldsOf(req.query)
       requireOwn(q, user, ['userId'])
       const boxId = id(q, 'boxId')
@@ -167,7 +169,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const refusal = requestId === null ? boxRefusal(boxById(db, boxId)) : null
       if (refusal) return fail(Code.purchaseRefused, refusal)
       return purchaseAnswer(req, buyBox(ctx, user.id, boxId, pay, requestId), pay.page === true)
-    }),
+    })),
   )
 
   app.get(
@@ -181,7 +183,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/openBlindBox',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const opened = openBox(ctx, user.id, orderNoField(fieldsOf(req.query)))
       const asset = ctx.assetUrl(req)
       return ok(
@@ -196,7 +198,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         },
         '开盒成功',
       )
-    }),
+    })),
   )
 
   app.get(

@@ -9,7 +9,7 @@ import { authed } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import type { Db } from '../db.ts'
 import { Code, fail, ok } from '../envelope.ts'
-import { fieldsOf, id, text, type Fields } from '../input.ts'
+import { cleanText, fieldsOf, id, text, type Fields } from '../input.ts'
 
 /** The categories of the client's feedback form. */
 export const FEEDBACK_TYPES = ['投诉反馈', 'BUG反馈', '功能建议'] as const
@@ -32,12 +32,12 @@ CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 
 const length = (s: string): number => [...s].length
 
-/** A required text of at most FEEDBACK_MAX characters; the refusal's message otherwise. */
-function checkedText(fields: Fields, name: string, missing: string, tooLong: string): string | { refused: string } {
+/** A required clean text of at most FEEDBACK_MAX characters; the refusal's message otherwise. */
+function checkedText(fields: Fields, name: string, label: string, missing: string, tooLong: string, multiline = false): string | { refused: string } {
   const v = text(fields, name).trim()
   if (!v) return { refused: missing }
   if (length(v) > FEEDBACK_MAX) return { refused: tooLong }
-  return v
+  return cleanText(v, label, multiline)
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
@@ -56,9 +56,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       }
       const type = text(body, 'type').trim()
       if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(Code.badRequest, '请选择反馈类别')
-      const content = checkedText(body, 'content', '请描述问题', `问题描述不能超过${FEEDBACK_MAX}个字`)
+      const content = checkedText(body, 'content', '问题描述', '请描述问题', `问题描述不能超过${FEEDBACK_MAX}个字`, true)
       if (typeof content !== 'string') return fail(Code.badRequest, content.refused)
-      const contact = checkedText(body, 'contact', '请留下联系方式', `联系方式不能超过${FEEDBACK_MAX}个字`)
+      const contact = checkedText(body, 'contact', '联系方式', '请留下联系方式', `联系方式不能超过${FEEDBACK_MAX}个字`)
       if (typeof contact !== 'string') return fail(Code.badRequest, contact.refused)
       const row = insert.run(user.id, type, content, contact, ctx.now().getTime())
       return ok({ id: Number(row.lastInsertRowid) }, '提交成功')

@@ -56,7 +56,8 @@ export interface OrderListRow {
 
 /** One page of the user's purchase orders, newest first: of one product category (`tag`), or all. */
 export function purchasePage(db: Db, userId: number, tag: number | null, size: number, offset: number): { total: number; rows: OrderListRow[] } {
-  const filter = 'o.user_id = @userId AND (@tag IS NULL OR p.tag = @tag)'
+  // a balance purchase still waiting is one whose trading password is being checked: not an order to show yet
+  const filter = "o.user_id = @userId AND (@tag IS NULL OR p.tag = @tag) AND NOT (o.status = 'waiting' AND o.pay_way = 'balance')"
   const from = 'FROM trade_orders o JOIN products p ON p.id = o.product_id LEFT JOIN pay_orders y ON y.order_no = o.order_no'
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${filter}`).get({ userId, tag }) as { n: number }
   const rows = db

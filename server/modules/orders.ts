@@ -28,6 +28,7 @@
  *                              404 not the caller's item; 409 applied for already, on resale, period not ended
  * /api/manualCancelOrder       orderNo (a waiting purchase order of the caller) -> 0 cancelled, its share or offer
  *                              given back; 404 unknown or not the caller's; 409 paid or closed
+ *                              (both moves also run once per Idempotency-Key header, idempotency.ts)
  * /tamoApi/payGenerateUrl      orderNo (a waiting order of the caller) -> 0, data = pay data: for a purchase the order
  *                              string of its payment app, for a recharge the payment page on the gateway address;
  *                              404 unknown or not the caller's; 409 (data null) paid, cancelled or expired
@@ -37,9 +38,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
-import { fieldsOf, id, paging, text, type Fields, type Paging } from '../input.ts'
+import { cleanText, fieldsOf, id, paging, text, type Fields, type Paging } from '../input.ts'
 import { dateTime, yuan, type AssetUrl } from '../records.ts'
 import { PAY_STATUS_TEXT, cancelOwnOrder, findPayOrder, payData, type PayStatus } from './sandbox-pay.ts'
 import { orderNoField } from './trading.ts'
@@ -139,6 +141,7 @@ function deliveryField(fields: Fields, name: string, max: number): string {
   const v = text(fields, name).replace(/\s+/g, '')
   if (!v) refuse(FILL_ALL)
   if ([...v].length > max) refuse('收货信息过长')
+  cleanText(v, '收货信息')
   if (/[\p{Cc}\p{Cf}]/u.test(v)) refuse('收货信息包含无效字符')
   return v
 }
@@ -197,7 +200,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/applyForShipment',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const q = fieldsOf(req.query)
       if (!text(q, 'id').trim()) return fail(Code.badRequest, FILL_ALL)
       const itemId = id(q, 'id')
@@ -210,16 +213,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (refusal) return fail(refusal.code, refusal.message)
       applyForShipment(ctx, user.id, itemId, to)
       return ok(null, '申请发货成功')
-    }),
+    })),
   )
 
   app.get(
     '/api/manualCancelOrder',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const order = findPayOrder(db, orderNoField(fieldsOf(req.query)))
       // recharges are cancelled from the recharge records
       return cancelOwnOrder(ctx, order?.kind === RECHARGE_KIND ? undefined : order, user.id, '订单已取消')
-    }),
+    })),
   )
 
   app.get(

@@ -19,15 +19,18 @@
  *                                     title, createtime (several forms, see `createtime`), type (1 income, 2
  *                                     expense), integral (without sign)
  *
+ * The exchange runs once per Idempotency-Key header (idempotency.ts).
+ *
  * Steps (context.ts): `routes` here, answers and field checks only; `schema`, the reads and the exchange (one
  * transaction moving stock, points and reward money) in points-store.ts; `seed`, the mall's goods and the first
  * demo user's points history, in points-seed.ts.
  */
 import type { FastifyInstance } from 'fastify'
 import { authed } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
-import { fieldsOf, id, text, type Fields } from '../input.ts'
+import { cleanText, fieldsOf, id, text, type Fields } from '../input.ts'
 import { dateTime, yuan, type AssetUrl } from '../records.ts'
 import {
   exchange,
@@ -120,7 +123,7 @@ function goodsTag(f: Fields): number {
 function contactField(f: Fields, name: string, max: number): string {
   const v = text(f, name).trim()
   if ([...v].length > max) refuse('收货信息过长')
-  if (/\p{Cc}/u.test(v)) refuse('收货信息包含无效字符')
+  cleanText(v, '收货信息')
   return v
 }
 
@@ -155,7 +158,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/tamo-integral-goods-order/save',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const f = fieldsOf(req.body)
       sameUser(f, 'uid', user.id, '无权为其他用户兑换')
       const goodsId = id(f, 'goodsId')
@@ -182,7 +185,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         return fail(Code.refused, outcome.refused === 'stock' ? '库存不足，商品已兑完' : '积分不足，无法兑换')
       }
       return ok({ orderNo: outcome.orderNo, integral: outcome.integral }, delivered ? '兑换成功，商品将尽快为您发货' : '兑换成功，奖励金已到账')
-    }),
+    })),
   )
 
   app.post(

@@ -7,7 +7,7 @@ import { authed, endSessions } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { inTransaction, type Db } from '../db.ts'
 import { Code, fail, ok } from '../envelope.ts'
-import { fieldsOf, id, smsCode, text, type Fields } from '../input.ts'
+import { cleanText, fieldsOf, id, smsCode, text, type Fields } from '../input.ts'
 import { hashSecret } from '../security.ts'
 import { SMS_MESSAGES } from '../verification.ts'
 
@@ -157,7 +157,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         const name = text(b, 'userName').trim()
         if (!name) return fail(Code.badRequest, '昵称不能为空')
         if ([...name].length > MAX_NICKNAME) return fail(Code.badRequest, `昵称不能超过${MAX_NICKNAME}个字`)
-        if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(name)) return fail(Code.badRequest, '昵称不能包含特殊字符')
+        cleanText(name, '昵称')
+        // other invisible format characters (zero-width spaces) would let one name pass for another
+        if (/[\p{Cf}]/u.test(name.replace(/\u200d/g, ''))) return fail(Code.badRequest, '昵称不能包含特殊字符')
         changes.user_name = name
       }
 

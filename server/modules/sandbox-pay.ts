@@ -101,13 +101,17 @@ CREATE INDEX IF NOT EXISTS pay_orders_user ON pay_orders(user_id, status);
 `)
 }
 
-/** The key that signs pay data; made once per database, so pay data stays valid across restarts. */
+/** The key that signs the pay data of each database (signing-key.ts), set when the server starts. */
+const signKeys = new WeakMap<Db, Buffer>()
+
+export function setSigningKey(db: Db, key: Buffer): void {
+  signKeys.set(db, key)
+}
+
 function signKey(db: Db): Buffer {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'pay_sign_key'").get() as { value: string } | undefined
-  if (row) return Buffer.from(row.value, 'base64')
-  const key = randomBytes(32)
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('pay_sign_key', ?)").run(key.toString('base64'))
-  return Buffer.from((db.prepare("SELECT value FROM meta WHERE key = 'pay_sign_key'").get() as { value: string }).value, 'base64')
+  const key = signKeys.get(db)
+  if (!key) throw new Error('no signing key set for this database')
+  return key
 }
 
 function signature(db: Db, orderNo: string, amountFen: number): string {

@@ -22,11 +22,14 @@
  *                                 serialNum (of the item made), tamoBuyRecordList [{ id, productId, productName
  *                                 ("<name>#<serial>"), serialNum }] }] the latest first
  *
+ * The synthesis runs once per Idempotency-Key header (idempotency.ts).
+ *
  * Steps (context.ts): `routes` here, answers and field checks only; `schema` and the move in synthesis-store.ts;
  * `seed`, the demo synthetic products, the demo user's materials and past syntheses, in synthesis-seed.ts.
  */
 import type { FastifyInstance } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse } from '../envelope.ts'
 import { fieldsOf, id, text, type Fields } from '../input.ts'
@@ -126,7 +129,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/synthesisProduct',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       requireOwn(q, user, ['userId'])
       const syntheticId = id(q, 'productId')
@@ -138,7 +141,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!password.ok) return fail(password.code, password.message)
       const made = synthesize(ctx, user.id, syntheticId, items)
       return ok({ id: made.id, productId: made.product_id, serialNum: made.serial_num, orderNo: made.order_no }, '合成成功')
-    }),
+    })),
   )
 
   app.get(

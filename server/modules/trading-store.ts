@@ -15,7 +15,7 @@ import { Code, refuse } from '../envelope.ts'
 import type { ProductRow } from '../records.ts'
 import { randomDigits } from '../security.ts'
 import { refreshEarnings, rewardInviter } from './growth-store.ts'
-import { createPayOrder, registerPayKind, type PayOrderRow, type PayProvider } from './sandbox-pay.ts'
+import { createPayOrder, registerPayKind, registerSweep, type PayOrderRow, type PayProvider } from './sandbox-pay.ts'
 
 /** Waiting app-payment orders one user may have at a time (each holds a share or locks an offer). */
 export const MAX_WAITING_ORDERS = 5
@@ -237,10 +237,12 @@ function releaseSerial(db: Db, productId: number, serial: string): void {
 // ---- money ---------------------------------------------------------------------------------------
 
 /** Changes a wallet and records the change with the balance after it; refuses a balance that would go negative. */
+const LOW_BALANCE = '余额不足，请先充值或选择其他支付方式'
+
 export function moveWallet(ctx: Ctx, userId: number, amountFen: number, kind: string, remark: string): number {
   const { db } = ctx
   const changed = db.prepare('UPDATE users SET wallet_fen = wallet_fen + ? WHERE id = ? AND wallet_fen + ? >= 0').run(amountFen, userId, amountFen).changes
-  if (!changed) refuse('余额不足，请先充值或选择其他支付方式', Code.purchaseRefused)
+  if (!changed) refuse(LOW_BALANCE, Code.purchaseRefused)
   const { wallet_fen: balance } = db.prepare('SELECT wallet_fen FROM users WHERE id = ?').get(userId) as { wallet_fen: number }
   db.prepare('INSERT INTO balance_records (user_id, kind, amount_fen, balance_fen, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId, kind, amountFen, balance, remark, ctx.now().getTime(),
@@ -273,7 +275,7 @@ function tradeOrder(db: Db, orderNo: string): TradeOrderRow {
 }
 
 function checkWaitingLimit(db: Db, userId: number): void {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM trade_orders WHERE user_id = ? AND status = 'waiting'").get(userId) as { n: number }
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM trade_orders WHERE user_id = ? AND status = 'waiting' AND pay_way <> 'balance'").get(userId) as { n: number }
   if (n >= MAX_WAITING_ORDERS) refusePurchase('您有多笔待支付订单，请先支付或取消后再下单')
 }
 
@@ -403,6 +405,114 @@ function settleOffer(ctx: Ctx, order: TradeOrderRow): HeldItemRow {
   refreshEarnings(db, offer.seller_id)
   return item
 }
+
+// ---- balance purchases ---------------------------------------------------------------------------
+
+/** Balance purchases one user may have waiting for their trading-password check at a time. */
+export const MAX_HELD_FOR_BALANCE = 10
+
+/** What a balance purchase buys: a share at first release, or a resale offer (with the seller's order number seen). */
+export type BalanceTarget = { kind: 'first'; productId: number } | { kind: 'resale'; offerId: number; expectedOrderNo: string }
+
+/** The balance purchases this process holds, by database: any other waiting one was left by a process that stopped. */
+const heldHere = new WeakMap<Db, Set<string>>()
+
+function heldSet(db: Db): Set<string> {
+  let set = heldHere.get(db)
+  if (!set) heldHere.set(db, (set = new Set()))
+  return set
+}
+
+/**
+ * Takes what a balance purchase buys before its trading password is checked, as an app purchase takes it at once:
+ * the share (its stock and serial number) or the offer's lock, under a waiting order paid from the balance. So a
+ * balance buyer who comes first is not overtaken by app buyers while the password is hashed. `payHeld` then pays
+ * it from the wallet, `releaseHeld` gives it back.
+ */
+export function holdForBalance(ctx: Ctx, userId: number, target: BalanceTarget): string {
+  const { db } = ctx
+  const orderNo = inTransaction(db, () => {
+    const now = ctx.now().getTime()
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM trade_orders WHERE user_id = ? AND status = 'waiting' AND pay_way = 'balance'").get(userId) as { n: number }
+    if (n >= MAX_HELD_FOR_BALANCE) refusePurchase('您有多笔订单正在支付，请稍后再试')
+    const { wallet_fen: wallet } = db.prepare('SELECT wallet_fen FROM users WHERE id = ?').get(userId) as { wallet_fen: number }
+    const orderNo = newOrderNo(db, now)
+
+    if (target.kind === 'first') {
+      const p = productById(db, target.productId)
+      const refusal = firstReleaseRefusal(p, now)
+      if (refusal || !p) refusePurchase(refusal ?? '该产品不存在')
+      if (wallet < p.product_price_fen) refusePurchase(LOW_BALANCE)
+      const taken = db.prepare('UPDATE products SET product_limit = product_limit - 1 WHERE id = ? AND product_limit > 0').run(p.id).changes
+      if (!taken) refusePurchase('该产品已售罄')
+      db.prepare(`INSERT INTO trade_orders (order_no, user_id, kind, product_id, serial_num, amount_fen, pay_way, status, created_at)
+        VALUES (?, ?, 'first', ?, ?, ?, 'balance', 'waiting', ?)`).run(orderNo, userId, p.id, allocateSerial(db, p.id), p.product_price_fen, now)
+      return orderNo
+    }
+
+    const offer = offerById(db, target.offerId)
+    const refusal = offerRefusal(offer, userId, target.expectedOrderNo)
+    if (refusal || !offer) refusePurchase(refusal ?? '该转售不存在')
+    if (wallet < offer.price_fen) refusePurchase(LOW_BALANCE)
+    db.prepare(`INSERT INTO trade_orders (order_no, user_id, kind, product_id, offer_id, serial_num, amount_fen, pay_way, status, created_at)
+      VALUES (?, ?, 'resale', ?, ?, ?, ?, 'balance', 'waiting', ?)`).run(orderNo, userId, offer.product_id, offer.id, offer.serial_num, offer.price_fen, now)
+    const locked = db.prepare("UPDATE resale_offers SET locked_by = ? WHERE id = ? AND status = 'open' AND locked_by IS NULL").run(orderNo, offer.id).changes
+    if (!locked) refusePurchase('该产品正在被其他用户购买，请稍后再试')
+    db.prepare('UPDATE held_items SET resell_lock = 1, updated_at = ? WHERE id = ?').run(now, offer.held_item_id)
+    return orderNo
+  })
+  heldSet(db).add(orderNo)
+  return orderNo
+}
+
+/** Pays a held balance purchase from the wallet and settles it; a refusal (balance too low) gives it back first. */
+export function payHeld(ctx: Ctx, orderNo: string): PurchaseResult {
+  const { db } = ctx
+  try {
+    return inTransaction(db, () => {
+      const order = tradeOrder(db, orderNo)
+      if (!order || order.status !== 'waiting' || order.pay_way !== 'balance') refusePurchase('订单已失效，请重新下单')
+      const p = productById(db, order.product_id)!
+      const remark = order.kind === 'first' ? `购买 ${p.product_name}` : `购买 ${p.product_name} #${order.serial_num}（转售）`
+      moveWallet(ctx, order.user_id, -order.amount_fen, 'buy', remark)
+      const item = order.kind === 'first' ? settleFirstRelease(ctx, order) : settleOffer(ctx, order)
+      return { paid: true as const, order: tradeOrder(db, orderNo), item }
+    })
+  } catch (err) {
+    releaseHeld(ctx, orderNo)
+    throw err
+  } finally {
+    heldSet(db).delete(orderNo)
+  }
+}
+
+/** Gives back what a balance purchase held; its order goes, as the purchase never happened. */
+export function releaseHeld(ctx: Ctx, orderNo: string): void {
+  const { db } = ctx
+  inTransaction(db, () => {
+    const order = tradeOrder(db, orderNo)
+    if (!order || order.status !== 'waiting' || order.pay_way !== 'balance') return
+    db.prepare('DELETE FROM trade_orders WHERE id = ?').run(order.id)
+    if (order.kind === 'first') {
+      db.prepare('UPDATE products SET product_limit = product_limit + 1 WHERE id = ? AND product_limit < product_sum').run(order.product_id)
+      releaseSerial(db, order.product_id, order.serial_num)
+      return
+    }
+    const offer = offerById(db, order.offer_id!)
+    if (offer && offer.locked_by === order.order_no) {
+      db.prepare('UPDATE resale_offers SET locked_by = NULL WHERE id = ?').run(offer.id)
+      db.prepare('UPDATE held_items SET resell_lock = 0, updated_at = ? WHERE id = ?').run(ctx.now().getTime(), offer.held_item_id)
+    }
+  })
+  heldSet(db).delete(orderNo)
+}
+
+// a server that stopped while it checked trading passwords left its held balance purchases: they are given back
+registerSweep((ctx) => {
+  const held = heldSet(ctx.db)
+  const waiting = ctx.db.prepare("SELECT order_no FROM trade_orders WHERE status = 'waiting' AND pay_way = 'balance'").all() as { order_no: string }[]
+  for (const { order_no } of waiting) if (!held.has(order_no)) releaseHeld(ctx, order_no)
+})
 
 registerPayKind(PAY_KIND, {
   onPaid(ctx, payOrder) {

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db.ts'
 import { testServer, type TestServer } from '../test-helpers.ts'
 import { TRADING_PASSWORD_LOCK_MS } from '../trading-password.ts'
 import { PAY_ORDER_TTL_MS } from './sandbox-pay.ts'
@@ -86,6 +90,43 @@ describe('purchase at first release', () => {
     const [late] = await traders(t, 1)
     const again = await balanceBuy(t.app, late, product)
     expect(Number(again.data.serialNum)).toBeLessThanOrEqual(6)
+  })
+
+  it('takes the share of a balance buyer before the trading password is hashed, so app buyers who come after cannot take it', async () => {
+    const product = addProduct(t, { sum: 3, priceFen: 1_000 })
+    const [balance, app] = [await traders(t, 3), await traders(t, 3)]
+    const answers = await Promise.all([...balance.map((b) => balanceBuy(t.app, b, product)), ...app.map((a) => appBuy(t.app, a, product))])
+    expect(answers.map((a) => a.code)).toEqual([10001, 10001, 10001, 10000, 10000, 10000])
+  })
+
+  it('gives the share back when the trading password is wrong, leaving no order behind', async () => {
+    const [buyer] = await traders(t, 1)
+    const product = addProduct(t, { sum: 1 })
+    expect((await balanceBuy(t.app, buyer, product, '000000')).code).toBe(409)
+    expect(stockOf(t, product)).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM trade_orders WHERE product_id = ?', product)).toBe(0)
+    const [other] = await traders(t, 1)
+    expect((await balanceBuy(t.app, other, product)).data.serialNum).toBe('0001')
+  })
+
+  it('gives back at the next start a share that a stopped server held for a balance payment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'florvane-held-'))
+    try {
+      const first = await testServer({ db: openDatabase(join(dir, 'sandbox.db')) })
+      const [buyer] = await traders(first, 1)
+      const product = addProduct(first, { sum: 2 })
+      // what a balance purchase leaves while its trading password is checked: the share taken, the order waiting
+      first.db.prepare('UPDATE products SET product_limit = 1 WHERE id = ?').run(product)
+      first.db.prepare(`INSERT INTO trade_orders (order_no, user_id, kind, product_id, serial_num, amount_fen, pay_way, status, created_at)
+        VALUES ('FV202503150930000001', ?, 'first', ?, '0001', 5000, 'balance', 'waiting', ?)`).run(buyer!.id, product, first.clock.now.getTime())
+      await first.app.close()
+      const second = await testServer({ db: openDatabase(join(dir, 'sandbox.db')) })
+      expect((await call(second.app, '/api/selectProductById', { id: product })).data).toMatchObject({ productLimit: 2 })
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM trade_orders WHERE product_id = ?').get(product)).toEqual({ n: 0 })
+      await second.app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([
@@ -190,12 +231,35 @@ describe('trading password', () => {
 
   it('does not let parallel guesses past the limit', async () => {
     const [buyer] = await traders(t, 1)
-    const product = addProduct(t)
+    // each guess holds a share while it waits for its check: enough shares that none is refused as sold out
+    const product = addProduct(t, { sum: 30 })
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => balanceBuy(t.app, buyer, product, String(100000 + i))))
+    // five are checked, the fifth locks; the others meet the lock, or the bound on purchases in flight
     expect(answers.filter((a) => a.code === 409)).toHaveLength(4)
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(16)
+    expect(answers.filter((a) => a.code !== 409 && a.code !== 429 && a.message !== '您有多笔订单正在支付，请稍后再试')).toEqual([])
+    expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(1)
     expect((await balanceBuy(t.app, buyer, product)).code).toBe(429)
-    expect(stockOf(t, product)).toBe(10)
+    expect(stockOf(t, product)).toBe(30)
+  })
+
+  it('never locks on right passwords sent at once: a double tap, a retry, several purchases in flight', async () => {
+    const [buyer] = await traders(t, 1, 100_000)
+    const product = addProduct(t, { sum: 10, priceFen: 1_000 })
+    const answers = await Promise.all(Array.from({ length: 8 }, () => balanceBuy(t.app, buyer, product)))
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(10001))
+    expect(stockOf(t, product)).toBe(2)
+    expect(walletOf(t, buyer.id)).toBe(92_000)
+    expect((await balanceBuy(t.app, buyer, product)).code).toBe(10001)
+  })
+
+  it('counts right and wrong tries in flight together in the order they are checked', async () => {
+    const [buyer] = await traders(t, 1, 100_000)
+    const product = addProduct(t, { sum: 10, priceFen: 1_000 })
+    // four wrong and four right at once: only the wrong ones count, a right one forgives those before it
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => balanceBuy(t.app, buyer, product, i % 2 ? PASSWORD : '000000')))
+    expect(answers.filter((a) => a.code === 10001)).toHaveLength(4)
+    expect(answers.filter((a) => a.code === 409)).toHaveLength(4)
+    expect((await balanceBuy(t.app, buyer, product)).code).toBe(10001)
   })
 
   it.each([
@@ -263,7 +327,8 @@ describe('resale', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([10000, 10001])
     const winner = answers[0].code === 10001 ? first : second
     const loser = winner === first ? second : first
-    expect(answers.find((a) => a.code === 10000)!.message).toBe('该产品已被其他用户买走')
+    // the first holds the offer while its trading password is checked
+    expect(answers.find((a) => a.code === 10000)!.message).toBe('该产品正在被其他用户购买，请稍后再试')
 
     const fee = feeOf(18_888, 3)
     expect(walletOf(t, winner.id)).toBe(50_000 - 18_888)
@@ -279,6 +344,20 @@ describe('resale', () => {
     expect(bought.data.orderNo).not.toBe(item.orderNo)
     expect((await call(t.app, '/api/selectBuyRecordById', { id: item.id }, seller)).data).toMatchObject({ status: 'gone' })
     expect(await call(t.app, '/api/cancelMyResell', { orderNo: item.orderNo }, seller)).toMatchObject({ code: 404 })
+  })
+
+  it('holds an offer for a balance buyer while the trading password is checked, against an app buyer who comes after', async () => {
+    const [seller, first, second] = await traders(t, 3)
+    const item = giveItem(t, seller!.id, addProduct(t), 1)
+    await resellItem(t.app, seller!, item.orderNo, '30.00')
+    const offer = offerIdOf(t, item.orderNo)
+    const buy = (who: Trader, fields: Record<string, string | number>) => call(t.app, '/api/addResellRecord', { userId: who.id, orderNo: item.orderNo, productId: offer, ...fields }, who)
+    const [byBalance, byApp] = await Promise.all([
+      buy(first!, { balancePay: 1, safePassword: PASSWORD }),
+      buy(second!, { balancePay: 0, payDataType: 'aliapp', wayCode: 'ALI_APP' }),
+    ])
+    expect([byBalance.code, byApp.code]).toEqual([10001, 10000])
+    expect(byApp.message).toBe('该产品正在被其他用户购买，请稍后再试')
   })
 
   it('locks an offer while its app payment waits, and frees it when the order expires', async () => {

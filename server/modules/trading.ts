@@ -31,7 +31,10 @@
  *                               10000 also for one's own offer, an offer sold, withdrawn or held by another payment
  * /api/selectQTProduct          isUser, id -> [product record] with picture paths on this server
  *
- * Trading-password refusals: 409 not set or wrong (with the tries left), 429 locked (with the minutes left).
+ * Trading-password refusals: 409 not set or wrong (with the tries left), 429 locked (with the minutes left). A
+ * balance purchase holds its share (or the offer) while its trading password is checked, as an app purchase holds
+ * it while it waits for payment, and gives it back if the password is wrong.
+ * The moves (resale, its cancel, transfer, both purchases) run once per Idempotency-Key header (idempotency.ts).
  * Pay data: an Alipay order string ("...method=alipay.trade.app.pay&out_trade_no=...&sign=..."), a WeChat one, or
  * for ALI_WAP the payment page address <origin>/sandbox/gateway.do?...; the sandbox payment app (sandbox-pay.ts)
  * pays it. An unpaid order holds its share (or locks the offer) for PAY_ORDER_TTL_MS (15 minutes), then closes and
@@ -46,11 +49,12 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, authenticate, type SessionUser } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse, type Envelope } from '../envelope.ts'
 import { fieldsOf, id, MOBILE_PATTERN, text, type Fields } from '../input.ts'
 import { dateTime, productRecord, toFen, yuan, type AssetUrl } from '../records.ts'
-import { verifyTradingPassword } from '../trading-password.ts'
+import { TRADING_PASSWORD_MESSAGES, verifyTradingPassword } from '../trading-password.ts'
 import { payData, type PayProvider } from './sandbox-pay.ts'
 import {
   buyFirstRelease,
@@ -59,12 +63,16 @@ import {
   checkResell,
   checkTransfer,
   firstReleaseRefusal,
+  holdForBalance,
   itemById,
   offerById,
   offerRefusal,
+  payHeld,
   productById,
+  releaseHeld,
   resell,
   transfer,
+  type BalanceTarget,
   type FullProductRow,
   type HeldItemRow,
   type OfferRow,
@@ -225,15 +233,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/cancelMyResell',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       cancelResell(ctx, user.id, orderNoField(fieldsOf(req.query)))
       return ok(null, '已取消转售')
-    }),
+    })),
   )
 
   app.get(
     '/api/resellMyProduct',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -248,12 +256,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!password.ok) return fail(password.code, password.message)
       resell(ctx, user.id, orderNo, price)
       return ok(null, '转售成功，已上架农贸市场')
-    }),
+    })),
   )
 
   app.get(
     '/api/givePartnerMyProduct',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -271,7 +279,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!receiver) return fail(Code.refused, '接收人账号不存在，请核对后重试')
       transfer(ctx, user.id, orderNo, receiver.id)
       return ok(null, '转赠成功')
-    }),
+    })),
   )
 
   function purchaseAnswer(req: FastifyRequest, result: PurchaseResult, page: boolean) {
@@ -289,9 +297,27 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     )
   }
 
+  /**
+   * A purchase from the balance: what it buys is held first, then the trading password is checked, then the wallet
+   * pays; a wrong password, or any other end, gives it back.
+   */
+  async function payFromBalance(req: FastifyRequest, user: SessionUser, target: BalanceTarget, safePassword: string) {
+    if (!/^\d{6}$/.test(safePassword)) return fail(Code.badRequest, TRADING_PASSWORD_MESSAGES.malformed)
+    const held = holdForBalance(ctx, user.id, target)
+    let paid = false
+    try {
+      const password = await verifyTradingPassword(ctx, user.id, safePassword)
+      if (!password.ok) return fail(password.code, password.message)
+      paid = true
+      return purchaseAnswer(req, payHeld(ctx, held), false)
+    } finally {
+      if (!paid) releaseHeld(ctx, held)
+    }
+  }
+
   app.get(
     '/api/addBuyRecord',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -300,17 +326,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       // refusals that need no password come first, so they cost no try of it
       const refusal = firstReleaseRefusal(productById(db, productId), ctx.now().getTime())
       if (refusal) return fail(Code.purchaseRefused, refusal)
-      if (pay.way === 'balance') {
-        const password = await verifyTradingPassword(ctx, user.id, text(q, 'safePassword'))
-        if (!password.ok) return fail(password.code, password.message)
-      }
+      if (pay.way === 'balance') return payFromBalance(req, user, { kind: 'first', productId }, text(q, 'safePassword'))
       return purchaseAnswer(req, buyFirstRelease(ctx, user.id, productId, pay), pay.page === true)
-    }),
+    })),
   )
 
   app.get(
     '/api/addResellRecord',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       const wrongUser = checkUserId(q, user)
       if (wrongUser) return wrongUser
@@ -320,12 +343,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const pay = payChoice(q)
       const refusal = offerRefusal(offerById(db, offerId), user.id, orderNo)
       if (refusal) return fail(Code.purchaseRefused, refusal)
-      if (pay.way === 'balance') {
-        const password = await verifyTradingPassword(ctx, user.id, text(q, 'safePassword'))
-        if (!password.ok) return fail(password.code, password.message)
-      }
+      if (pay.way === 'balance') return payFromBalance(req, user, { kind: 'resale', offerId, expectedOrderNo: orderNo }, text(q, 'safePassword'))
       return purchaseAnswer(req, buyOffer(ctx, user.id, offerId, orderNo, pay), pay.page === true)
-    }),
+    })),
   )
 
   app.get('/api/selectQTProduct', async (req) => {

@@ -30,14 +30,17 @@
  *                                   3 spending, 4 resale income, 5 reward money), changeType (1 in, 2 out), amount
  *                                   (without sign), balance (after it), remark, createTime
  *
+ * The recharge, its cancel and the withdrawal run once per Idempotency-Key header (idempotency.ts).
+ *
  * Steps (context.ts): `routes` here, answers and field checks only; `schema` and the moves of money in
  * wallet-store.ts (each in one transaction); `seed`, the demo users' recharges and withdrawals, in wallet-seed.ts.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
+import { oncePerKey } from '../idempotency.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok } from '../envelope.ts'
-import { fieldsOf, paging, shortText, text, type Paging } from '../input.ts'
+import { cleanText, fieldsOf, paging, shortText, text, type Paging } from '../input.ts'
 import { dateTime, toFen, yuan } from '../records.ts'
 import { verifyTradingPassword } from '../trading-password.ts'
 import { cancelOwnOrder, findPayOrder, payData, type PayOrderRow } from './sandbox-pay.ts'
@@ -118,7 +121,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/userRechargeWallet',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const b = fieldsOf(req.body)
       requireOwn(b, user, ['userId', 'tel'], '无权为其他用户充值')
       const moneyText = text(b, 'money').trim()
@@ -128,10 +131,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const refusal = rechargeRefusal(amount)
       if (refusal) return fail(Code.badRequest, refusal)
       const pay = appPayChoice(b)
-      const subject = text(b, 'subject').trim().slice(0, 30) || '充值'
+      // cut by characters, so that no half of a character is left at the end
+      const subject = [...cleanText(text(b, 'subject').trim(), '订单名称')].slice(0, 30).join('') || '充值'
+      cleanText(text(b, 'body'), '订单描述')
       const order = createRecharge(ctx, user.id, amount, pay.provider, subject)
       return ok(payData(ctx, order, payOrigin(req), pay.page ? 'page' : 'app'), '充值订单已创建')
-    }),
+    })),
   )
 
   app.get(
@@ -149,10 +154,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/cancelRechargeRecord',
-    authed(ctx, (req, user) => {
+    authed(ctx, oncePerKey(ctx, (req, user) => {
       const order = findPayOrder(db, orderNoField(fieldsOf(req.query)))
       return cancelOwnOrder(ctx, order?.kind === RECHARGE_KIND ? order : undefined, user.id, '已取消')
-    }),
+    })),
   )
 
   app.get(
@@ -168,12 +173,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/api/addUserWallet',
-    authed(ctx, async (req, user) => {
+    authed(ctx, oncePerKey(ctx, async (req, user) => {
       const q = fieldsOf(req.query)
       requireOwn(q, user, ['userId'], '无权为其他用户提现')
-      const bankCount = shortText(q, 'bankCount', 20, '请填写支付宝账号', '支付宝账号不能超过20个字符')
-      const realName = shortText(q, 'realName', 20, '请填写姓名', '姓名不能超过20个字符')
-      const bankName = text(q, 'bankName').trim() ? shortText(q, 'bankName', 20, '请填写姓名', '姓名不能超过20个字符') : ''
+      const bankCount = shortText(q, 'bankCount', '支付宝账号', 20, '请填写支付宝账号', '支付宝账号不能超过20个字符')
+      const realName = shortText(q, 'realName', '姓名', 20, '请填写姓名', '姓名不能超过20个字符')
+      const bankName = text(q, 'bankName').trim() ? shortText(q, 'bankName', '姓名', 20, '请填写姓名', '姓名不能超过20个字符') : ''
       const moneyText = text(q, 'walletMoney').trim()
       const amount = toFen(moneyText)
       if (amount === null) return fail(Code.badRequest, moneyText ? '请输入正确的提现金额，最多两位小数' : '请输入提现金额')
@@ -184,7 +189,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!password.ok) return fail(password.code, password.message)
       withdraw(ctx, user.id, { amountFen: amount, bankCount, realName, bankName })
       return ok(null, '提现申请已提交，请等待到账')
-    }),
+    })),
   )
 
   app.post(

@@ -9,6 +9,12 @@ export interface RequestOptions {
   /** send the `tel` and `token` headers (default true) */
   session?: boolean
   timeout?: number
+  /** further request headers */
+  headers?: Record<string, string>
+  /** gets the headers of the answer, before its body is read */
+  onHeaders?: (headers: Headers) => void
+  /** the key of a request that moves money or stock (idempotency.ts): the server runs it once per key */
+  idempotencyKey?: string
 }
 
 /** Headers of a request on behalf of the user, read from storage now. */
@@ -50,6 +56,8 @@ async function send<T>(method: string, path: string, init: RequestInit, opts: Re
 
 async function exchange<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
   const headers = new Headers(init.headers)
+  for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v)
+  if (opts.idempotencyKey) headers.set('idempotency-key', opts.idempotencyKey)
   if (opts.session !== false) {
     for (const [k, v] of Object.entries(sessionHeaders())) headers.set(k, v)
   }
@@ -57,6 +65,7 @@ async function exchange<T>(method: string, path: string, init: RequestInit, opts
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? requestTimeout)
   try {
     const res = await fetch(address(path), { ...init, method, headers, signal: ctrl.signal })
+    if (res.headers) opts.onHeaders?.(res.headers)
     const text = await res.text()
     let body: unknown
     try {

@@ -110,15 +110,15 @@ export async function applyForShipmentList(query: PageQuery & { shipmentStatus: 
   return checked(await get<unknown>('/api/applyForShipmentList', { userId, currentPage, pageSize, shipmentStatus }), toOrderPage)
 }
 
-/** Applies for shipment of one entry; code 0 means the application was recorded. */
-export function applyForShipment(receipt: ShipmentReceipt): Promise<Answer<unknown>> {
+/** Applies for shipment of one entry; code 0 means the application was recorded. `key`: the action's idempotency key. */
+export function applyForShipment(receipt: ShipmentReceipt, key: string): Promise<Answer<unknown>> {
   const { contact, contactNumber, shippingAddress, id } = receipt
-  return get<unknown>('/api/applyForShipment', { contact, contactNumber, shippingAddress, id })
+  return get<unknown>('/api/applyForShipment', { contact, contactNumber, shippingAddress, id }, { idempotencyKey: key })
 }
 
-/** Cancels an order that waits for payment; code 0 means cancelled. */
-export function manualCancelOrder(orderNo: string): Promise<Answer<unknown>> {
-  return get<unknown>('/api/manualCancelOrder', { orderNo })
+/** Cancels an order that waits for payment; code 0 means cancelled. `key`: the action's idempotency key. */
+export function manualCancelOrder(orderNo: string, key: string): Promise<Answer<unknown>> {
+  return get<unknown>('/api/manualCancelOrder', { orderNo }, { idempotencyKey: key })
 }
 
 /**

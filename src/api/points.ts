@@ -127,9 +127,9 @@ export async function tamoIntegralGoodsGet(id: number | string): Promise<Answer<
   return checked(await get<unknown>(`/api/tamo-integral-goods/get/${encodeURIComponent(String(id))}`), toIntegralGoods)
 }
 
-/** Exchanges goods; only the answer's `message` matters to the screens. */
-export function tamoIntegralGoodsOrderSave(order: IntegralGoodsOrder): Promise<Answer<unknown>> {
-  return post<unknown>('/api/tamo-integral-goods-order/save', order)
+/** Exchanges goods; only the answer's `message` matters to the screens. `key`: the exchange's idempotency key. */
+export function tamoIntegralGoodsOrderSave(order: IntegralGoodsOrder, key: string): Promise<Answer<unknown>> {
+  return post<unknown>('/api/tamo-integral-goods-order/save', order, { idempotencyKey: key })
 }
 
 /** One page of the user's points history, both types mixed. */

@@ -50,9 +50,9 @@ export async function selectRechargeRecord(q: RechargeRecordQuery): Promise<Answ
   return checked(res, (data) => listPageOf(data, toRechargeRecord))
 }
 
-/** Cancels a recharge order that waits for payment; code 0 means cancelled. */
-export function cancelRechargeRecord(orderNo: string): Promise<Answer<unknown>> {
-  return get<unknown>('/api/cancelRechargeRecord', { orderNo })
+/** Cancels a recharge order that waits for payment; code 0 means cancelled. `key`: the action's idempotency key. */
+export function cancelRechargeRecord(orderNo: string, key: string): Promise<Answer<unknown>> {
+  return get<unknown>('/api/cancelRechargeRecord', { orderNo }, { idempotencyKey: key })
 }
 
 /**

@@ -134,18 +134,18 @@ export async function selectResellSeries(productId: Shown, orderStatus: 1 | 2): 
   return checked(await get<unknown>('/api/selectResellSeries', { productId, orderStatus }), toCirculation)
 }
 
-/** Takes a held item off resale; `message` says how it went. */
-export function cancelMyResell(orderNo: Shown): Promise<Answer<unknown>> {
-  return get<unknown>('/api/cancelMyResell', { orderNo })
+/** Takes a held item off resale; `message` says how it went. `key`: the idempotency key of the user's action. */
+export function cancelMyResell(orderNo: Shown, key: string): Promise<Answer<unknown>> {
+  return get<unknown>('/api/cancelMyResell', { orderNo }, { idempotencyKey: key })
 }
 
-/** The settlement request: buys a share on first release or a resale offer. */
-export async function settle(path: SettlementPath, fields: SettlementFields): Promise<Answer<SettlementData | string>> {
+/** The settlement request: buys a share on first release or a resale offer. `key`: the purchase's idempotency key. */
+export async function settle(path: SettlementPath, fields: SettlementFields, key: string): Promise<Answer<SettlementData | string>> {
   const { userId, orderNo, productId, balancePay, payDataType, wayCode, safePassword } = fields
   const query = balancePay === 0
     ? { userId, orderNo, productId, balancePay, payDataType, wayCode }
     : { userId, orderNo, productId, balancePay, safePassword }
-  const res = await get<unknown>(path, query)
+  const res = await get<unknown>(path, query, { idempotencyKey: key })
   return checked(res, (data) => (isRecord(data) ? (data as SettlementData) : typeof data === 'string' ? data : null))
 }
 

@@ -26,7 +26,7 @@ function orderString(data: unknown): string | null {
   return s === '' ? null : s
 }
 
-/** Creates a recharge order; with code 0, `data` is the order string for the payment app. */
-export async function userRechargeWallet(order: RechargeOrder): Promise<Answer<string>> {
-  return checked(await post<unknown>('/api/userRechargeWallet', order), orderString)
+/** Creates a recharge order; with code 0, `data` is the order string for the payment app. `key`: its idempotency key. */
+export async function userRechargeWallet(order: RechargeOrder, key: string): Promise<Answer<string>> {
+  return checked(await post<unknown>('/api/userRechargeWallet', order, { idempotencyKey: key }), orderString)
 }

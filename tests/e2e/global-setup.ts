@@ -49,6 +49,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'sandbox.db'),
+      // the journeys read captchas and SMS codes through the development routes, which are off by default
       SANDBOX_DEV: '1',
       SCRYPT_N: '1024',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

@@ -60,6 +60,30 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('trading-password entry: one key per action', () => {
+  it.each([
+    ['transfer', transfer],
+    ['resale', resale],
+    ['synthesis', synthesis],
+    ['withdrawal', withdrawal],
+  ] as const)('%s: a retry after a lost answer sends the key of the first try, the next entry a new one', async (kind, obj) => {
+    let lost = true
+    const server = fakeServer({ [PATHS[kind]]: () => (lost ? null : { code: 0, message: 'ok' }) })
+    for (const digits of ['482916', '482916', '482916']) {
+      const w = entry(obj)
+      await type(w, digits)
+      await flush()
+      lost = false
+      w.unmount()
+    }
+    const keys = server.sent.map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+})
+
 describe('trading-password entry: what it sends', () => {
   it.each([
     ['transfer', transfer, ['orderNo', 'partnerTel', 'userId', 'safePassword'], { orderNo: 'FV202503150001', partnerTel: '13900000002', userId: '7' }],

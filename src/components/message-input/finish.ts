@@ -1,5 +1,6 @@
 import { handleSessionExpired } from '@/app/reactions'
 import { CODE_OK, type Answer, type Envelope } from '@/api/types'
+import { moneyAction, type MoneyAction } from '@/api/idempotency'
 import { hide, load } from '@/app/loading'
 import { back } from '@/app/navigator'
 import { storedUser } from '@/api/credentials'
@@ -11,21 +12,29 @@ export type MessageInputEmit = <E extends keyof MessageInputEvents>(event: E, ..
 
 type SentKind = Exclude<Kind, 'payment'>
 
+/** Each kind's actions, kept while the app runs: a retry after a lost answer, in a dialog opened again, repeats the key. */
+const actions: Record<SentKind, MoneyAction> = { transfer: moneyAction(), resale: moneyAction(), synthesis: moneyAction(), withdrawal: moneyAction() }
+
 /** The request of the kind that `obj` selects, on its way; none for a payment. */
 function send(obj: MessageInputObj | null | undefined, safePassword: string): { kind: SentKind; answer: Promise<Answer<unknown>> } | null {
   const userId = storedUser()?.id ?? ''
   switch (obj?.types) {
-    case KIND.transfer:
-      return { kind: 'transfer', answer: givePartnerMyProduct({ orderNo: obj.orderNo, partnerTel: obj.partnerTel, userId, safePassword }) }
-    case KIND.resale:
-      return { kind: 'resale', answer: resellMyProduct({ userId, orderNo: obj.orderNo, resellPrice: obj.resellPrice, safePassword }) }
-    case KIND.synthesis:
-      return { kind: 'synthesis', answer: synthesisProduct({ productId: obj.productId, userId, materialsId: obj.list, safePassword }) }
-    case KIND.withdrawal:
-      return {
-        kind: 'withdrawal',
-        answer: addUserWallet({ userId, realName: obj.realName, bankCount: obj.bankCount, walletMoney: obj.walletMoney, safePassword }),
-      }
+    case KIND.transfer: {
+      const q = { orderNo: obj.orderNo, partnerTel: obj.partnerTel, userId, safePassword }
+      return { kind: 'transfer', answer: actions.transfer(q, (key) => givePartnerMyProduct(q, key)) }
+    }
+    case KIND.resale: {
+      const q = { userId, orderNo: obj.orderNo, resellPrice: obj.resellPrice, safePassword }
+      return { kind: 'resale', answer: actions.resale(q, (key) => resellMyProduct(q, key)) }
+    }
+    case KIND.synthesis: {
+      const q = { productId: obj.productId, userId, materialsId: obj.list, safePassword }
+      return { kind: 'synthesis', answer: actions.synthesis(q, (key) => synthesisProduct(q, key)) }
+    }
+    case KIND.withdrawal: {
+      const q = { userId, realName: obj.realName, bankCount: obj.bankCount, walletMoney: obj.walletMoney, safePassword }
+      return { kind: 'withdrawal', answer: actions.withdrawal(q, (key) => addUserWallet(q, key)) }
+    }
     default:
       return null
   }

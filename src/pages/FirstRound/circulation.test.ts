@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PageContext, PAGE_KEY, runInPage } from '@/app/lifecycle'
 import { push } from '@/app/navigator'
@@ -52,6 +52,10 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
+// the share popup starts loading its sheet, a lazy chunk, when it renders: let that load end before the environment does
+afterAll(async () => {
+  await import('@/components/share/Share.vue')
+})
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()

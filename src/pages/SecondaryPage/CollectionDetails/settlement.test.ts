@@ -91,6 +91,31 @@ describe('goToSettlement', () => {
     expect(req!.headers.token).toBe('tok-9')
   })
 
+  it('sends one Idempotency-Key for the tries of one purchase: a retry after a lost answer repeats it, the next purchase has its own', async () => {
+    let lost = true
+    const srv = server(null)
+    srv.route('/api/addBuyRecord', () => (lost ? null : { code: 10001, message: '支付成功', data: { 10001: true } }))
+    const { s } = await openDetail({ id: '7', type: '0' })
+    const buy = async () => {
+      s.addBuyRecord()
+      s.payModesChange(BALANCE)
+      if (!s.isAgreeClause.value) s.handleAgreeClause(false)
+      s.inputFinish('246810')
+      await settle()
+    }
+    await buy()
+    lost = false
+    await buy()
+    await buy()
+    const keys = srv.to('/api/addBuyRecord').map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    // the key travels in a header: the request's fields are the platform's
+    expect(Object.keys(srv.to('/api/addBuyRecord')[0]!.query)).toEqual(['userId', 'orderNo', 'productId', 'balancePay', 'safePassword'])
+  })
+
   it('buys a resale offer at its own path with the offer\'s order number', async () => {
     const srv = server(ok({ 10001: true }))
     const { s } = await openDetail({ id: '55', type: '2' })

@@ -6,12 +6,16 @@ import { storedUser } from '@/api/credentials'
 import { sessionExpired } from '@/app/reactions'
 import { CODE_OK, CODE_PAID_FROM_BALANCE, CODE_PURCHASE_REFUSED, hasSafePassword, isSessionExpired, type UserRecord } from '@/api/types'
 import { selectUser } from '@/api/user'
+import { moneyAction } from '@/api/idempotency'
 import { settle, type DetailRecord, type SettlementData, type SettlementFields, type SettlementPath } from '@/api/trading'
 import { Pay } from '@/common/pay'
 import { paymentObj, type MessageInputObj } from '@/components/message-input/types'
 import { PAY_MODES, isAppPayment, isBalancePayment } from '@/components/pay-mode/modes'
 import { usePayModeChoice } from '@/components/pay-mode/use-pay-mode-choice'
 import { showModal, toast } from '@/platform/ui'
+
+/** The purchases of every detail screen, so that a retry of one after a lost answer repeats its key. */
+const purchases = moneyAction()
 
 /** The member of a settlement answer's `data` that marks a payment from the balance. */
 const PAID_MARK = String(CODE_PAID_FROM_BALANCE)
@@ -110,7 +114,8 @@ export function usePurchase(ctx: PurchaseContext) {
     // the digits serve this one request; a new attempt takes a new entry
     safePassword.value = ''
     load()
-    const res = await settle(buyUrlApi.value ?? '/api/addBuyRecord', fields)
+    const path = buyUrlApi.value ?? '/api/addBuyRecord'
+    const res = await purchases({ path, fields }, (key) => settle(path, fields, key))
     hide()
     if (!res) return
     const outcome = settlementOutcome(res)

@@ -5,6 +5,7 @@ import { hide, load } from '@/app/loading'
 import { sessionExpired } from '@/app/reactions'
 import { isSessionExpired } from '@/api/types'
 import { cancelMyResell as requestCancelResell, type DetailRecord, type Shown } from '@/api/trading'
+import { moneyAction } from '@/api/idempotency'
 import { isMobile } from '@/common/rules'
 import { resaleObj, transferObj, type CloseArg, type MessageInputObj } from '@/components/message-input/types'
 import { showModal, toast } from '@/platform/ui'
@@ -37,6 +38,9 @@ export interface HeldItem {
  * Putting a held item on resale, taking it off, and transferring it, each confirmed with the trading password in
  * the detail's dialog.
  */
+/** Cancels of resale, kept across detail screens so that a retry after a lost answer repeats its key. */
+const cancels = moneyAction()
+
 export function useResaleAndTransfer(held: HeldItem) {
   /** object: the `obj` of the trading-password dialog; null confirms a payment */
   const object = shallowRef<MessageInputObj | null>(null)
@@ -59,7 +63,8 @@ export function useResaleAndTransfer(held: HeldItem) {
 
   async function cancelMyResell(): Promise<void> {
     load()
-    const res = await requestCancelResell(held.list.value.orderNo ?? '')
+    const orderNo = held.list.value.orderNo ?? ''
+    const res = await cancels({ orderNo }, (key) => requestCancelResell(orderNo, key))
     hide()
     if (!res) return
     if (isSessionExpired(res.code)) sessionExpired(res.message)

@@ -4,6 +4,10 @@ import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
 import { toast } from '@/platform/ui'
 import { emptyIntegralGoods, tamoIntegralGoodsGet, tamoIntegralGoodsOrderSave, type IntegralGoods } from '@/api/points'
+import { moneyAction } from '@/api/idempotency'
+
+/** The exchanges of every goods screen, so that a retry of one after a lost answer repeats its key. */
+const exchanges = moneyAction()
 
 /** Delay between the exchange's answer and the reload of the goods. */
 export const RELOAD_DELAY = 800
@@ -48,14 +52,15 @@ export function useGoodsDetail() {
   /** Sends the exchange of one unit; the server's word, whatever it is, is shown and the goods reloaded. */
   async function exchange(receipt: Receipt): Promise<void> {
     load()
-    const res = await tamoIntegralGoodsOrderSave({
+    const order = {
       contact: receipt.contact,
       contactPhone: receipt.contactPhone,
       contactAddr: receipt.contactAddr,
       uid: storedUser()?.id ?? '',
       goodsId: leftGoodsId.value,
       goodsNum: 1,
-    })
+    }
+    const res = await exchanges(order, (key) => tamoIntegralGoodsOrderSave(order, key))
     hide()
     if (!res) return
     closePrePayPop()

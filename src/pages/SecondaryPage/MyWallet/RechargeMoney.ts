@@ -5,10 +5,14 @@ import { hide, load } from '@/app/loading'
 import { sessionExpired } from '@/app/reactions'
 import { storedUser } from '@/api/credentials'
 import { CODE_OK, isSessionExpired } from '@/api/types'
-import { userRechargeWallet } from '@/api/wallet'
+import { userRechargeWallet, type RechargeOrder } from '@/api/wallet'
+import { moneyAction } from '@/api/idempotency'
 import { Pay } from '@/common/pay'
 import type { PayMode } from '@/components/pay-mode/modes'
 import { showModal, toast } from '@/platform/ui'
+
+/** The recharges of the screen, so that a retry of one after a lost answer repeats its key. */
+const recharges = moneyAction()
 
 /** The smallest recharge, in yuan. */
 export const MIN_RECHARGE = 10
@@ -75,7 +79,7 @@ export function useRechargeMoney() {
     const user = storedUser()
     submitting.value = true
     load()
-    const res = await userRechargeWallet({
+    const order: RechargeOrder = {
       userId: user?.id ?? '',
       tel: typeof user?.tel === 'string' ? user.tel : '',
       hrefBackUrl: '',
@@ -84,7 +88,8 @@ export function useRechargeMoney() {
       subject: '充值',
       body: '用户充值',
       payDataType: mode.payDataType ?? '',
-    })
+    }
+    const res = await recharges(order, (key) => userRechargeWallet(order, key))
     submitting.value = false
     hide()
     if (!res) return

@@ -3,8 +3,12 @@ import { onUnload } from '@/app/lifecycle'
 import { ROUTES, to } from '@/app/routes'
 import { CODE_OK } from '@/api/types'
 import { cancelRechargeRecord, payGenerateUrl } from '@/api/recharge-records'
+import { moneyAction } from '@/api/idempotency'
 import { Pay } from '@/common/pay'
 import { showModal, toast } from '@/platform/ui'
+
+/** Cancels of recharges, kept across the records screens so that a retry after a lost answer repeats its key. */
+const cancels = moneyAction()
 
 /** The two actions the dialog confirms. */
 export type TipText = '取消订单' | '支付'
@@ -62,7 +66,7 @@ export function useRechargeConfirm(reload: () => Promise<void>) {
   }
 
   async function cancel(orderNo: string): Promise<void> {
-    const res = await cancelRechargeRecord(orderNo)
+    const res = await cancels({ orderNo }, (key) => cancelRechargeRecord(orderNo, key))
     if (!res) return
     if (res.code !== CODE_OK) {
       showNotice(res.message)

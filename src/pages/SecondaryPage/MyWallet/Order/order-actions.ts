@@ -2,6 +2,7 @@ import { ROUTES, to } from '@/app/routes'
 import { hide, load } from '@/app/loading'
 import { sessionExpired } from '@/app/reactions'
 import { manualCancelOrder, payGenerateUrl as payDataOf } from '@/api/orders'
+import { moneyAction } from '@/api/idempotency'
 import { CODE_OK, isSessionExpired } from '@/api/types'
 import { Pay } from '@/common/pay'
 import { showModal, toast } from '@/platform/ui'
@@ -11,12 +12,15 @@ export interface OrderActionsOptions {
   reloadTab: () => Promise<void>
 }
 
+/** Cancels of waiting orders, kept across the orders screens so that a retry after a lost answer repeats its key. */
+const cancels = moneyAction()
+
 /** The buttons of an order that waits for payment: "取消订单" and "去支付". */
 export function useOrderActions({ reloadTab }: OrderActionsOptions) {
   /** "取消订单": cancels at once, without a confirmation. */
   async function cancel(orderNo: string): Promise<void> {
     load()
-    const res = await manualCancelOrder(orderNo)
+    const res = await cancels({ orderNo }, (key) => manualCancelOrder(orderNo, key))
     if (!res) return
     hide()
     if (res.code === CODE_OK) {

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { hide, load } from '@/app/loading'
 import { sessionExpired } from '@/app/reactions'
 import { applyForShipment, type ShipmentReceipt } from '@/api/orders'
+import { moneyAction } from '@/api/idempotency'
 import { CODE_OK, isSessionExpired } from '@/api/types'
 import { stripWhitespace } from '@/common/rules'
 import { toast, toastSuccess } from '@/platform/ui'
@@ -14,6 +15,9 @@ export interface ShipmentOptions {
   /** loads the open tab again from its first page */
   reloadTab: () => Promise<void>
 }
+
+/** The applications for shipment, so that a retry of one after a lost answer repeats its key. */
+const applications = moneyAction()
 
 /** The shipment application: the popup with the delivery contact, its checks and the request. */
 export function useShipment({ reloadTab }: ShipmentOptions) {
@@ -45,7 +49,8 @@ export function useShipment({ reloadTab }: ShipmentOptions) {
       return
     }
     load()
-    const res = await applyForShipment({ ...receipt })
+    const sent = { ...receipt }
+    const res = await applications(sent, (key) => applyForShipment(sent, key))
     // the popup closes when the request ends, answered or not; the entries stay for the next application
     handleApplyShipmentOpenOrClose(false)
     if (!res) return
