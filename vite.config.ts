@@ -7,6 +7,7 @@ import { vantLocalFont } from './build/vant-local-font.ts'
 import { agreementPages } from './build/agreement-pages.ts'
 import { precompress } from './build/precompress.ts'
 import { appShellSettings } from './build/app-shell.ts'
+import { chunkGraph } from './build/chunk-graph.ts'
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     precompress(),
     appShellSettings(),
+    chunkGraph(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
