@@ -41,7 +41,7 @@ export interface ServerOptions {
   db?: Db
   /** development routes, answered on loopback only (default: SANDBOX_DEV=1) */
   dev?: boolean
-  /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^17) */
+  /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^16) */
   scryptCost?: number
   /** the built client served at "/" (default: CLIENT_DIR or dist) */
   clientDir?: string

@@ -55,7 +55,7 @@ export function corsOrigins(value: string | undefined): string[] {
     .filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s*?#]+$/i.test(o))
 }
 
-export const DEFAULT_SCRYPT_COST = 2 ** 17
+export const DEFAULT_SCRYPT_COST = 2 ** 16
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (!value) return fallback
