@@ -3,65 +3,33 @@
  * random moment, several times over one database: after each restart every sum is exact, no move is half done,
  * nothing the clients were told was paid is lost, and no item exists twice.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomInt, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db.ts'
 import { ledgerFaults } from './ledger.ts'
+import { freePort, runSandbox, type SandboxProcess } from './sandbox-process.ts'
 import { hashSecret, newToken, tokenDigest } from './security.ts'
 
 const PASSWORD = '246810'
 const TRADERS = 6
 const ROUNDS = 4
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
-
 let dir: string
 let dbPath: string
 let port: number
-let child: ChildProcess | null = null
+let sandbox: SandboxProcess | null = null
 const base = () => `http://127.0.0.1:${port}`
 
 async function startSandbox(): Promise<void> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, SCRYPT_N: '1024', LOG: '0', SANDBOX_DEV: '' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let errors = ''
-  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()))
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`sandbox exited: ${errors}`)
-    if (Date.now() > until) throw new Error(`sandbox did not start: ${errors}`)
-    try {
-      if ((await fetch(`${base()}/api/new-version`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  sandbox = await runSandbox({ dbPath, port, env: { SCRYPT_N: '1024', LOG: '0', SANDBOX_DEV: '' } })
 }
 
 async function killSandbox(): Promise<void> {
-  const c = child!
-  child = null
-  if (c.exitCode !== null) return
-  const gone = new Promise((r) => c.once('exit', r))
-  c.kill('SIGKILL')
-  await gone
+  await sandbox?.kill('SIGKILL')
+  sandbox = null
 }
 
 interface Trader {
@@ -190,7 +158,7 @@ describe('a sandbox killed in the middle of a burst of moves', () => {
     ;({ traders, products } = await setUp(db))
   }, 60_000)
   afterAll(async () => {
-    if (child) await killSandbox()
+    await killSandbox()
     db?.close()
     rmSync(dir, { recursive: true, force: true })
   })
