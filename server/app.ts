@@ -53,6 +53,8 @@ export interface ServerOptions {
   sendSms?: (tel: string, code: string) => void
   /** further settings, over the environment's */
   settings?: Partial<Settings>
+  /** called with each route as it is registered (tests list the routes) */
+  onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
 /**
@@ -145,6 +147,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // a forwarded address is believed only from the proxies named in the settings
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
+
+  const listen = opts.onRoute
+  if (listen) app.addHook('onRoute', (route) => listen(route))
 
   // answers above 1 KB go out compressed; a quick Brotli level, as they are compressed on every request
   await app.register(fastifyCompress, {

@@ -160,7 +160,12 @@ CREATE INDEX IF NOT EXISTS integral_records_user ON integral_records(user_id, cr
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // each commit reaches the disk before it is answered: WAL's NORMAL would survive a killed process, but a
+    // power loss could take the last commits, a payment already confirmed among them
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

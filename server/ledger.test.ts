@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Ctx } from './context.ts'
 import { ledgerFaults, ledgerLines } from './ledger.ts'
 import { hashSecret } from './security.ts'
-import { DEMO, DEMO2, login, testServer, type TestServer } from './test-helpers.ts'
+import { DEMO, DEMO2, login, postJson, testServer, type TestServer } from './test-helpers.ts'
 import { PAY_ORDER_TTL_MS } from './modules/sandbox-pay.ts'
 import { PASSWORD, addProduct, appBuy, balanceBuy, call, confirmPay, resellItem, type Trader } from './modules/trading-fixtures.ts'
 import { addBox, appBox, balanceBox, openBoxCall } from './modules/blindbox-fixtures.ts'
-import { orderNoOf, recharge, withdrawal } from './modules/wallet-fixtures.ts'
+import { fundedTraders, orderNoOf, recharge, withdrawal } from './modules/wallet-fixtures.ts'
 import { seedWalletOnce } from './modules/wallet-seed.ts'
 
 /** A small seeded generator (mulberry32), so that a failing sequence can be replayed. */
@@ -54,11 +54,14 @@ describe('the books', () => {
     expect(ledgerFaults(t.db)).toEqual([])
   })
 
-  it('balance after every step of 1200 random moves of two users', async () => {
+  it('balance after every step of 1600 random moves of four users', async () => {
     const random = generator(20250315)
     const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(random() * list.length)] : undefined)
     const cents = (min: number, max: number) => (Math.floor(min * 100 + random() * (max - min) * 100) / 100).toFixed(2)
-    const users = await demoTraders(t)
+    // the demo users with the seed's books, and two who start from nothing and recharge
+    const users = [...(await demoTraders(t)), ...(await fundedTraders(t, 2, 0))]
+    t.db.prepare(`UPDATE users SET integral = 50000 WHERE id IN (${users.map((u) => u.id).join(',')})`).run()
+    const rewardGoods = (t.db.prepare('SELECT id FROM integral_goods WHERE on_sale = 1 AND tag = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
     const products = [addProduct(t, { sum: 500, priceFen: 1_990, tag: 1 }), addProduct(t, { sum: 500, priceFen: 5_000, tag: 2 }), addProduct(t, { sum: 500, priceFen: 12_800, tag: 3 })]
     const box = addBox(t, { limit: 150, priceFen: 3_990, prizes: [[products[0]!, 3], [products[1]!, 1]] }).id
     const payData: { data: string; kind: 'trade' | 'recharge' | 'box' }[] = []
@@ -66,6 +69,7 @@ describe('the books', () => {
     const count = (op: string, ok: boolean) => {
       if (ok) done[op] = (done[op] ?? 0) + 1
     }
+    let step = 0
     const heldOf = (who: Trader, resell: 1 | 2) =>
       t.db.prepare("SELECT order_no FROM held_items WHERE user_id = ? AND status = 'held' AND is_resell = ? AND resell_lock = 0").all(who.id, resell) as { order_no: string }[]
     const offersOf = (seller: Trader) =>
@@ -135,6 +139,22 @@ describe('the books', () => {
         )
         count('withdraw', answers.some((a) => a.code === 0))
       }],
+      [5, 'buy from the balance, the same request three times', async (who) => {
+        const headers = { ...who.headers, 'idempotency-key': `ledger-${step}-${who.id}` }
+        const again = { ...who, headers }
+        const product = pick(products)!
+        const orders = () => (t.db.prepare('SELECT COUNT(*) AS n FROM trade_orders WHERE user_id = ?').get(who.id) as { n: number }).n
+        const before = orders()
+        const answers = [...(await Promise.all([balanceBuy(t.app, again, product), balanceBuy(t.app, again, product)])), await balanceBuy(t.app, again, product)]
+        expect(answers[1]).toEqual(answers[0])
+        expect(answers[2]).toEqual(answers[0])
+        expect(orders() - before).toBe(answers[0]!.code === 10001 ? 1 : 0)
+        count('buy from the balance, the same request three times', answers[0]!.code === 10001)
+      }],
+      [4, 'exchange points for reward money', async (who) => {
+        const res = await postJson(t.app, '/api/tamo-integral-goods-order/save', { uid: who.id, goodsId: rewardGoods, goodsNum: 1 }, who.headers)
+        count('exchange points for reward money', res.code === 0)
+      }],
       [6, 'let time pass', async (who) => {
         t.clock.advance(Math.floor(random() * 12 * 60_000))
         await call(t.app, '/api/selectRechargeRecord', { userId: who.id, status: '', currentPage: 1, pageSize: 20 }, who)
@@ -143,11 +163,12 @@ describe('the books', () => {
     ]
     const total = moves.reduce((n, [w]) => n + w, 0)
 
-    for (let step = 0; step < 1200; step++) {
+    for (step = 0; step < 1600; step++) {
       let r = random() * total
       const [, name, move] = moves.find(([w]) => (r -= w) < 0) ?? moves[moves.length - 1]!
-      const who = random() < 0.5 ? 0 : 1
-      await move(users[who]!, users[1 - who]!)
+      const who = Math.floor(random() * users.length)
+      const other = (who + 1 + Math.floor(random() * (users.length - 1))) % users.length
+      await move(users[who]!, users[other]!)
       const faults = ledgerFaults(t.db)
       if (faults.length) expect({ step, name, faults }).toEqual({ step, name, faults: [] })
     }

@@ -54,7 +54,7 @@ import type { Ctx } from '../context.ts'
 import { Code, fail, ok, refuse, type Envelope } from '../envelope.ts'
 import { fieldsOf, id, MOBILE_PATTERN, text, type Fields } from '../input.ts'
 import { dateTime, productRecord, toFen, yuan, type AssetUrl } from '../records.ts'
-import { TRADING_PASSWORD_MESSAGES, verifyTradingPassword } from '../trading-password.ts'
+import { verifyTradingPassword } from '../trading-password.ts'
 import { payData, type PayProvider } from './sandbox-pay.ts'
 import {
   buyFirstRelease,
@@ -302,7 +302,6 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
    * pays; a wrong password, or any other end, gives it back.
    */
   async function payFromBalance(req: FastifyRequest, user: SessionUser, target: BalanceTarget, safePassword: string) {
-    if (!/^\d{6}$/.test(safePassword)) return fail(Code.badRequest, TRADING_PASSWORD_MESSAGES.malformed)
     const held = holdForBalance(ctx, user.id, target)
     let paid = false
     try {

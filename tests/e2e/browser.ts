@@ -43,8 +43,8 @@ export interface Phone {
   errors: string[]
 }
 
-/** A fresh phone-sized browser context (390x844 unless given, touch, zh-CN) with empty storage. */
-export async function phone(viewport = { width: 390, height: 844 }): Promise<Phone> {
+/** A fresh phone-sized browser context (390x844 unless given, touch, zh-CN) with empty storage, on `base`. */
+export async function phone(viewport = { width: 390, height: 844 }, base = baseURL()): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
     viewport,
@@ -52,11 +52,11 @@ export async function phone(viewport = { width: 390, height: 844 }): Promise<Pho
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    baseURL: baseURL(),
+    baseURL: base,
   })
   const foreign: string[] = []
   const errors: string[] = []
-  const origin = new URL(baseURL()).origin
+  const origin = new URL(base).origin
   await context.route('**/*', (route) => {
     const url = route.request().url()
     if (url.startsWith('data:') || url.startsWith('blob:') || new URL(url).origin === origin) return route.continue()
