@@ -1,55 +1,144 @@
 #!/usr/bin/env node
-// npm run bench: gzip sizes of what the entry route loads and of the largest route chunk (printed, not asserted).
+// npm run bench: sizes of the build, Lighthouse of three pages, the market with 1,000 items, pictures over a session,
+// server throughput and the memory of a purchase burst, each against its budget. Exits non-zero when a size budget
+// is missed (times vary on a shared machine and are only reported).
+//   --only=sizes,lighthouse,market,pictures,server   --rounds=N (Lighthouse runs per page, median)
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { SIZE_BUDGETS, measureBuild } from '../build/route-sizes.ts'
+import { runLighthouse } from './bench/lighthouse.mjs'
+import { runMarket } from './bench/market.mjs'
+import { runPictures } from './bench/pictures.mjs'
+import { startSandbox } from './bench/sandbox.mjs'
+import { runServer } from './bench/server.mjs'
 
-execSync('npx vite build --logLevel warn --manifest', { stdio: 'inherit' })
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
-const gz = (file) => gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length
+const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')))
+const parts = new Set((args.only ?? 'sizes,lighthouse,market,pictures,server').split(','))
+const rounds = Number(args.rounds ?? 3)
+
+// the benchmark's own ports: the page server, the server under load, Lighthouse's Chromium
+const PORTS = { pages: 8120, load: 8121, lighthouse: 8122 }
+
+const BUDGETS = {
+  lcpMs: 2800,
+  tbtMs: 100,
+  cls: 0.02,
+  marketDomNodes: 1500,
+  longTaskMs: 50,
+  appendScriptMs: 16,
+  peakRssBytes: 400 * 1000 * 1000,
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const mb = (n) => `${(n / 1e6).toFixed(0)} MB`
+const ms = (n) => `${Math.round(n)} ms`
+const rows = []
+let sizeMissed = false
 
-/** files (js, css) of a chunk and its static imports */
-function closure(key, seen = new Set()) {
-  if (seen.has(key)) return seen
-  seen.add(key)
-  for (const dep of manifest[key]?.imports ?? []) closure(dep, seen)
-  return seen
+/** A table row: what, the figure, the budget, and whether it is met (undefined: no budget). */
+function row(section, name, value, budget = '', met = undefined) {
+  rows.push({ section, name, value, budget, verdict: met === undefined ? '' : met ? 'ok' : 'MISSED' })
 }
-function files(keys) {
-  const js = new Set()
-  const css = new Set()
-  for (const k of keys) {
-    const c = manifest[k]
-    if (!c) continue
-    if (c.file.endsWith('.js')) js.add(c.file)
-    for (const f of c.css ?? []) css.add(f)
+
+const results = {}
+
+if (parts.has('sizes')) {
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' })
+  const w = measureBuild()
+  results.sizes = w
+  const both = (x) => `${kb(x.gzip)} gz / ${kb(x.brotli)} br`
+  const entryJs = w.entry.js.gzip <= SIZE_BUDGETS.entryJsGzip
+  const entryCss = w.entry.css.gzip <= SIZE_BUDGETS.entryCssGzip
+  row('Sizes', 'entry JS', both(w.entry.js), `≤ ${kb(SIZE_BUDGETS.entryJsGzip)} gz`, entryJs)
+  row('Sizes', 'entry CSS', both(w.entry.css), `≤ ${kb(SIZE_BUDGETS.entryCssGzip)} gz`, entryCss)
+  sizeMissed ||= !entryJs || !entryCss
+  for (const r of w.routes) {
+    const met = r.js.gzip <= SIZE_BUDGETS.routeGzip
+    sizeMissed ||= !met
+    const files = r.files.length ? ` (${r.files.filter((f) => f.endsWith('.js')).length} js, ${r.files.filter((f) => f.endsWith('.css')).length} css)` : ''
+    row('Sizes: route JS beyond the entry, then its CSS', r.route, `${both(r.js)}; css ${kb(r.css.gzip)} gz${files}`, `≤ ${kb(SIZE_BUDGETS.routeGzip)} gz JS`, met)
   }
-  return { js: [...js], css: [...css] }
-}
-const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
-
-const entryKeys = closure('index.html')
-const entry = files(entryKeys)
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/indexs/indexs.vue'))
-const home = homeKey ? files([...closure(homeKey)].filter((k) => !entryKeys.has(k))) : { js: [], css: [] }
-
-const routes = Object.keys(manifest).filter((k) => k.includes('src/pages/') && manifest[k].isDynamicEntry)
-// a route's chunk with the chunks it needs beyond the entry's
-let largest = { key: '', size: 0 }
-for (const k of routes) {
-  const size = sum(files([...closure(k)].filter((c) => !entryKeys.has(c))).js)
-  if (size > largest.size) largest = { key: k, size }
 }
 
-const rows = [
-  ['entry JS (app shell)', sum(entry.js), '100 KB budget with the home route'],
-  ['entry CSS', sum(entry.css), '40 KB budget with the home route'],
-  ['home route JS (lazy chunk + its own imports)', sum(home.js), ''],
-  ['home route CSS', sum(home.css), ''],
-  ['entry + home JS', sum(entry.js) + sum(home.js), 'budget 100 KB'],
-  ['entry + home CSS', sum(entry.css) + sum(home.css), 'budget 40 KB'],
-  [`largest route JS beyond the entry (${largest.key.replace(/^src\//, '')})`, largest.size, ''],
-]
-console.log('\nGzip sizes')
-for (const [name, size, note] of rows) console.log(`  ${name.padEnd(64)} ${kb(size).padStart(9)}  ${note}`)
+if (parts.has('lighthouse') || parts.has('market') || parts.has('pictures')) {
+  const sandbox = await startSandbox({ port: PORTS.pages, scryptCost: 1024 })
+  try {
+    if (parts.has('lighthouse')) {
+      const first = (await (await fetch(`${sandbox.base}/api/selectSellOutProduct/new`)).json()).data[0]
+      const pages = [
+        { name: 'home', url: `${sandbox.base}/#/pages/indexs/indexs` },
+        { name: 'market', url: `${sandbox.base}/#/pages/circulation/circulation` },
+        { name: 'product detail', url: `${sandbox.base}/#/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=${first.id}&type=0` },
+      ]
+      const lh = await runLighthouse(sandbox.base, pages, { rounds, port: PORTS.lighthouse })
+      results.lighthouse = lh
+      for (const [name, r] of Object.entries(lh)) {
+        const section = `Lighthouse, mobile, simulated throttling, median of ${rounds}`
+        row(section, `${name}: LCP`, ms(r.lcp), `≤ ${ms(BUDGETS.lcpMs)}`, r.lcp <= BUDGETS.lcpMs)
+        row(section, `${name}: TBT`, ms(r.tbt), `≤ ${ms(BUDGETS.tbtMs)}`, r.tbt <= BUDGETS.tbtMs)
+        row(section, `${name}: CLS`, r.cls.toFixed(3), `≤ ${BUDGETS.cls}`, r.cls <= BUDGETS.cls)
+        row(section, `${name}: bytes`, `${kb(r.bytes)} in ${r.requests} requests`)
+      }
+    }
+    if (parts.has('market')) {
+      const m = await runMarket(sandbox.base)
+      results.market = m
+      const section = `Market with ${m.items} items`
+      row(section, 'DOM nodes', String(m.domNodes), `≤ ${BUDGETS.marketDomNodes}`, m.domNodes <= BUDGETS.marketDomNodes)
+      for (const a of m.appends) {
+        row(section, `appending the page that ends at item ${a.at}: script`, ms(a.scriptMs), `≤ ${ms(BUDGETS.appendScriptMs)}`, a.scriptMs <= BUDGETS.appendScriptMs)
+        row(section, `  the same: main thread in all`, ms(a.taskMs))
+      }
+      row(section, 'long tasks while paging', `${m.pagingLongTasks}, longest ${ms(m.pagingLongestMs)}`, `none over ${ms(BUDGETS.longTaskMs)}`, m.pagingLongTasks === 0)
+      row(section, 'long tasks while scrolling', `${m.scrollLongTasks}, longest ${ms(m.scrollLongestMs)}`, `none over ${ms(BUDGETS.longTaskMs)}`, m.scrollLongTasks === 0)
+    }
+    if (parts.has('pictures')) {
+      const p = await runPictures(sandbox.base)
+      results.pictures = p
+      const section = 'Pictures: home, six tab switches, a reload, two more'
+      row(section, 'pictures downloaded on the first visit of home', String(p.firstVisit))
+      row(section, 'downloads in all', `${p.downloads} of ${p.pictures} pictures`)
+      row(section, 'pictures downloaded twice', `${p.downloadedTwice}${p.twiceExamples.length ? ` (${p.twiceExamples.join(', ')})` : ''}`, '0', p.downloadedTwice === 0)
+      row(section, 'favicon fetches', String(p.faviconFetches), '1', p.faviconFetches <= 1)
+      row(section, 'requests to other origins', String(p.foreign), '0', p.foreign === 0)
+    }
+  } finally {
+    await sandbox.stop()
+  }
+}
+
+if (parts.has('server')) {
+  // the production scrypt cost: the burst's memory is the point
+  const sandbox = await startSandbox({ port: PORTS.load })
+  try {
+    const s = await runServer(sandbox)
+    results.server = s
+    const section = 'Server (50 connections)'
+    row(section, 'home reads (banners, notice, products)', `${Math.round(s.home.perSecond)} req/s`)
+    row(section, 'market read (page 1)', `${Math.round(s.market.perSecond)} req/s`)
+    const p = s.purchase
+    row(section, `${p.buyers} balance purchases at once`, `${p.answered} answered, ${p.bought} bought in ${p.seconds.toFixed(1)} s (${(p.bought / p.seconds).toFixed(1)}/s)`, 'all answered', p.answered === p.buyers)
+    row(section, '  stock and money after the burst', p.exact ? 'exact' : 'WRONG', 'exact', p.exact)
+    row(section, '  server peak RSS', `${mb(p.peakRss)} (idle ${mb(p.idleRss)})`, `≤ ${mb(BUDGETS.peakRssBytes)}`, p.peakRss <= BUDGETS.peakRssBytes)
+  } finally {
+    await sandbox.stop()
+  }
+}
+
+mkdirSync('.build', { recursive: true })
+writeFileSync('.build/bench.json', JSON.stringify(results, null, 1))
+
+const width = Math.max(...rows.map((r) => r.name.length)) + 2
+const valueWidth = Math.max(...rows.map((r) => r.value.length)) + 2
+let section = ''
+for (const r of rows) {
+  if (r.section !== section) {
+    section = r.section
+    console.log(`\n${section}`)
+  }
+  console.log(`  ${r.name.padEnd(width)}${r.value.padEnd(valueWidth)}${r.budget.padEnd(18)}${r.verdict}`)
+}
+if (sizeMissed) {
+  console.log('\nA size budget is missed.')
+  process.exitCode = 1
+}
