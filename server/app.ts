@@ -32,7 +32,7 @@ export interface ServerOptions {
   db?: Db
   /** development routes (default: SANDBOX_DEV=1) */
   dev?: boolean
-  /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^17) */
+  /** scrypt cost N of new password hashes (default: SCRYPT_N or 2^16) */
   scryptCost?: number
   /** the built client served at "/" (default: CLIENT_DIR or dist) */
   clientDir?: string

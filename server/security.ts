@@ -2,14 +2,61 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 
 const KEY_LENGTH = 64
 const BLOCK_SIZE = 8
-const PARALLEL = 1
+/**
+ * With the default N = 2^16 this is one of OWASP's equivalent scrypt settings (N=2^16, r=8, p=2): the work of
+ * N = 2^17 with p = 1 in half its memory, as the p lanes run one after the other.
+ */
+const PARALLEL = 2
+
+/**
+ * Runs at most `size` jobs at once; the others wait in the order they came. A job's failure frees its place like a
+ * success does.
+ */
+export class BoundedPool {
+  private running = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(readonly size: number) {}
+
+  get active(): number {
+    return this.running
+  }
+
+  get waiting(): number {
+    return this.queue.length
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve))
+    else this.running++
+    try {
+      return await job()
+    } finally {
+      // the place passes straight to the next job in line, so a newcomer cannot slip in before it
+      const next = this.queue.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/**
+ * Every password and trading-password hash and check runs through this pool. scrypt holds 128·N·r bytes while it
+ * runs (64 MiB at the default cost), so a burst of logins or balance payments would otherwise hold that many times
+ * over, and would take every thread of libuv's pool (4), which file reads and compression need too.
+ */
+export const SCRYPT_POOL_SIZE = 2
+export const scryptPool = new BoundedPool(SCRYPT_POOL_SIZE)
 
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // Node refuses N >= 2^17 under its default 32 MiB maxmem, so allow what this cost needs
   const maxmem = 128 * n * r * p + 128 * (r + 2) * n + 1024 * 1024
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return scryptPool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 /** Hash text "scrypt$N$r$p$salt$key" (base64); the cost travels with the hash, so it can be raised later. */

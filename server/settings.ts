@@ -24,7 +24,7 @@ export interface Settings {
   shipAfterMs: number
 }
 
-export const DEFAULT_SCRYPT_COST = 2 ** 17
+export const DEFAULT_SCRYPT_COST = 2 ** 16
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (!value) return fallback
