@@ -93,11 +93,12 @@ if (parts.has('lighthouse') || parts.has('market') || parts.has('pictures')) {
       row(section, 'long tasks while scrolling', `${m.scrollLongTasks}, longest ${ms(m.scrollLongestMs)}`, `none over ${ms(BUDGETS.longTaskMs)}`, m.scrollLongTasks === 0)
     }
     if (parts.has('pictures')) {
-      const p = await runPictures(sandbox.base)
+      const p = await runPictures(sandbox)
       results.pictures = p
       const section = 'Pictures: home, six tab switches, a reload, two more'
       row(section, 'pictures downloaded on the first visit of home', String(p.firstVisit))
       row(section, 'downloads in all', `${p.downloads} of ${p.pictures} pictures`)
+      row(section, 'pictures saved before the reload; shown from saved copies after it', `${p.saved}; ${p.fromSavedCopies}`)
       row(section, 'pictures downloaded twice', `${p.downloadedTwice}${p.twiceExamples.length ? ` (${p.twiceExamples.join(', ')})` : ''}`, '0', p.downloadedTwice === 0)
       row(section, 'favicon fetches', String(p.faviconFetches), '1', p.faviconFetches <= 1)
       row(section, 'requests to other origins', String(p.foreign), '0', p.foreign === 0)
