@@ -10,7 +10,9 @@ import { parseAddress } from './app/navigator'
 import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
 import { setPaymentApp } from './platform/payment'
 
-// device services that may be absent from a build
+// device services that may be absent from a build. The stored consent is read at once; the prompt, with its texts
+// and its sanitiser, is loaded only when it is to be shown, so a returning user's first screen waits for nothing.
+const consent = Object.values(import.meta.glob<{ needsPrivacyPrompt: () => boolean }>('./platform/privacy/consent.ts', { eager: true }))
 const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }>('./platform/privacy/prompt.ts')
 const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
 
@@ -18,7 +20,8 @@ const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platfo
 setPaymentApp(async (request) => (await import('./components/pay-sheet/open')).openPaySheet(request))
 
 async function start(): Promise<void> {
-  for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
+  const asks = consent.length === 0 || consent.some((c) => c.needsPrivacyPrompt())
+  if (asks) for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
 
   const nav = navigator()
   createApp(Shell, { nav }).mount('#app')

@@ -205,7 +205,8 @@ describe('the product cards of the list', () => {
     fakeServer({ [LIST]: { code: 0, data: [product(1)] } })
     const w = await mountScreen({ title: 't', tag: '2' })
     await w.find('.product-card__btn--share').trigger('click')
-    // the sheet's code loads with the first share
+    // the sheet's code loads with the first share: let it arrive before the test ends
+    await vi.dynamicImportSettled()
     await flush()
     expect(push).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()

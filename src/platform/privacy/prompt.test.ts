@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { appUrls } from '@/config/settings'
 import { clearStorage, getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@/platform/storage'
 import config from './androidPrivacy.json'
+import { needsPrivacyPrompt } from './consent'
 import { CONSENT_KEY, privacyConsent, runFirstStartPrompt } from './prompt'
 
 const openInBrowser = vi.fn((_url: string) => true)
@@ -82,6 +83,20 @@ describe('first-start privacy prompt', () => {
     expect(dialog()).not.toBeNull()
     await tap('accept')
     await result
+  })
+})
+
+describe('the stored consent, read before the prompt is loaded', () => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing stored', undefined, true],
+    ['accepted', { version: '1', answer: 'accepted' }, false],
+    ['refused (not asked at every start)', { version: '1', answer: 'refused' }, false],
+    ['an answer to an older version', { version: '0', answer: 'accepted' }, true],
+    ['an unknown answer', { version: '1', answer: 'maybe' }, true],
+    ['a value that is no record', 'accepted', true],
+  ])('%s: asks %s', (_case, stored, asks) => {
+    if (stored !== undefined) setStorageSync(CONSENT_KEY, stored)
+    expect(needsPrivacyPrompt()).toBe(asks)
   })
 })
 
