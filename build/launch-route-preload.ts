@@ -4,6 +4,7 @@ interface Chunkish {
   type: 'chunk' | 'asset'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -39,7 +40,9 @@ export function launchRoutePreload(screens: Record<string, string>, entryRoute: 
         const loadedCss = new Set(css(loaded))
         const table: Record<string, [string[], string[]]> = {}
         for (const [route, screen] of Object.entries(screens)) {
-          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${screen}`))
+          // a screen grouped with its own components sits in a chunk that is not its facade
+          const holds = (id: string | null | undefined) => !!id && id.replaceAll('\\', '/').endsWith(`/${screen}`)
+          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && (holds(c.facadeModuleId) || (c.moduleIds ?? []).some(holds)))
           if (!chunk) throw new Error(`launch-route-preload: no chunk for ${screen}`)
           const scripts = [...closure(chunk)].filter((f) => !loaded.has(f))
           const styles = [...new Set(css(scripts))].filter((f) => !loadedCss.has(f))

@@ -52,6 +52,11 @@ if (parts.has('sizes')) {
   row('Sizes', 'entry JS', both(w.entry.js), `≤ ${kb(SIZE_BUDGETS.entryJsGzip)} gz`, entryJs)
   row('Sizes', 'entry CSS', both(w.entry.css), `≤ ${kb(SIZE_BUDGETS.entryCssGzip)} gz`, entryCss)
   sizeMissed ||= !entryJs || !entryCss
+  // a browser opens six connections to one origin over HTTP/1.1: every six files beyond the first are one more round trip
+  const files = (r) => r.files.length
+  const most = w.routes.reduce((a, r) => (files(r) > files(a) ? r : a), w.routes[0])
+  const over = w.routes.filter((r) => files(r) > 12)
+  row('Sizes', 'most files a route fetches beyond the entry', `${files(most)} (${most.route}); ${over.length} of ${w.routes.length} routes over 12`, '≤ 12 (two round trips)', files(most) <= 12)
   for (const r of w.routes) {
     const met = r.js.gzip <= SIZE_BUDGETS.routeGzip
     sizeMissed ||= !met
@@ -137,7 +142,7 @@ for (const r of rows) {
     section = r.section
     console.log(`\n${section}`)
   }
-  console.log(`  ${r.name.padEnd(width)}${r.value.padEnd(valueWidth)}${r.budget.padEnd(18)}${r.verdict}`)
+  console.log(`  ${r.name.padEnd(width)}${r.value.padEnd(valueWidth)}${r.budget.padEnd(24)}${r.verdict}`)
 }
 if (sizeMissed) {
   console.log('\nA size budget is missed.')

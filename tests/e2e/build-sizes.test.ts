@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { CHUNK_GRAPH_FILE, type ChunkGraph } from '../../build/chunk-graph.ts'
-import { SIZE_BUDGETS, measureBuild, staticClosure } from '../../build/route-sizes.ts'
+import { SIZE_BUDGETS, chunkOf, measureBuild, staticClosure } from '../../build/route-sizes.ts'
 
 const weights = measureBuild()
 const graph = JSON.parse(readFileSync(CHUNK_GRAPH_FILE, 'utf8')) as ChunkGraph
@@ -56,7 +56,7 @@ describe('the shape of the build', () => {
     const entry = Object.keys(graph).find((f) => graph[f]!.isEntry)!
     const loaded = staticClosure(graph, entry)
     for (const [route, [scripts, styles]] of Object.entries(table)) {
-      const screen = Object.keys(graph).find((f) => graph[f]!.facade === `src/${route}.vue`)!
+      const screen = chunkOf(graph, `src/${route}.vue`)!
       const needed = [...staticClosure(graph, screen)].filter((f) => !loaded.has(f))
       expect(scripts.sort()).toEqual(needed.sort())
       expect(styles.sort()).toEqual([...new Set(needed.flatMap((f) => graph[f]!.css))].sort())
