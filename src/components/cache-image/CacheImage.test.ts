@@ -73,6 +73,13 @@ describe('CacheImage', () => {
     expect(shown(card)).toBe(B)
   })
 
+  it('holds nothing back for a priority picture that shows nothing', () => {
+    mount(CacheImage, { props: { url: '', fileMd5: '', carmode: 'aspectFill', priority: true } })
+    mount(CacheImage, { props: { url: A, fileMd5: A, carmode: 'aspectFit', priority: true } })
+    const card = mount(CacheImage, { props: { url: B, fileMd5: B, carmode: 'aspectFill' } })
+    expect(shown(card)).toBe(B)
+  })
+
   it('stops holding the others when the priority picture goes away or takes too long', async () => {
     vi.useFakeTimers()
     try {
