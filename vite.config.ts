@@ -8,6 +8,16 @@ import { agreementPages } from './build/agreement-pages.ts'
 import { precompress } from './build/precompress.ts'
 import { appShellSettings } from './build/app-shell.ts'
 import { chunkGraph } from './build/chunk-graph.ts'
+import { CHUNK_GROUPS } from './build/chunk-groups.ts'
+import { launchRoutePreload } from './build/launch-route-preload.ts'
+
+const LAUNCH_ROUTES = [
+  'pages/indexs/indexs',
+  'pages/circulation/circulation',
+  'pages/my/my',
+  'pages/SecondaryPage/IntegralGoodsDetails/list',
+  'pages/SecondaryPage/CollectionDetails/CollectionDetails',
+]
 
 export default defineConfig({
   base: './',
@@ -16,11 +26,18 @@ export default defineConfig({
     agreementPages(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // the routes an address usually opens: the tabs, and the product detail of a share link
+    launchRoutePreload(Object.fromEntries(LAUNCH_ROUTES.map((r) => [r, `src/${r}.vue`])), 'pages/indexs/indexs'),
     precompress(),
     appShellSettings(),
     chunkGraph(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: CHUNK_GROUPS } } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/tamoApi': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
 })

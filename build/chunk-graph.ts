@@ -14,6 +14,8 @@ export interface GraphChunk {
   dynamicImports: string[]
   /** the style sheets loaded with it */
   css: string[]
+  /** the components it holds (relative to the project root), by which a screen's chunk is found when it is no facade */
+  views: string[]
 }
 
 /** File name (relative to the build's output folder) → chunk. */
@@ -33,15 +35,17 @@ export function chunkGraph(): Plugin {
     },
     writeBundle(_options, bundle) {
       const graph: ChunkGraph = {}
+      const fromRoot = (id: string) => relative(root, id).replaceAll('\\', '/')
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue
         graph[out.fileName] = {
-          facade: out.facadeModuleId ? relative(root, out.facadeModuleId).replaceAll('\\', '/') : '',
+          facade: out.facadeModuleId ? fromRoot(out.facadeModuleId) : '',
           isEntry: out.isEntry,
           isDynamicEntry: out.isDynamicEntry,
           imports: [...out.imports],
           dynamicImports: [...out.dynamicImports],
           css: [...(out.viteMetadata?.importedCss ?? [])],
+          views: out.moduleIds.filter((id) => id.endsWith('.vue') && !id.includes('\0')).map(fromRoot),
         }
       }
       const file = resolve(root, CHUNK_GRAPH_FILE)

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { ROUTES } from '../src/app/routes.ts'
 import { CHUNK_GRAPH_FILE, type ChunkGraph } from './chunk-graph.ts'
 
 /** Bytes of a set of files as sent: plain, and as the build's gzip and Brotli copies. */
@@ -42,6 +43,11 @@ export function staticClosure(graph: ChunkGraph, file: string, seen = new Set<st
   return seen
 }
 
+/** The chunk that holds a screen ("src/pages/my/my.vue"): its facade, or the group chunk it was put in. */
+export function chunkOf(graph: ChunkGraph, screen: string): string | undefined {
+  return Object.keys(graph).find((f) => graph[f]!.facade === screen) ?? Object.keys(graph).find((f) => graph[f]!.views.includes(screen))
+}
+
 function sizeOf(dist: string, file: string, suffix: '' | '.gz' | '.br'): number {
   // the build skips a compressed copy that would not be smaller: then the plain file is what goes out
   const path = resolve(dist, file + suffix)
@@ -72,9 +78,11 @@ export function measureBuild(root = process.cwd(), outDir = 'dist'): BuildWeight
   const entryFile = Object.keys(graph).find((f) => graph[f]!.isEntry && graph[f]!.facade === 'index.html')
   if (!entryFile) throw new Error(`no entry chunk in ${CHUNK_GRAPH_FILE}`)
   const entryChunks = staticClosure(graph, entryFile)
-  const routes = Object.entries(graph)
-    .filter(([, c]) => c.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(c.facade))
-    .map(([file, c]) => ({ route: c.facade.replace(/^src\//, '').replace(/\.vue$/, ''), ...part(graph, dist, staticClosure(graph, file), entryChunks) }))
+  const routes = Object.values(ROUTES)
+    .map((r) => ({ route: r.path, file: chunkOf(graph, `src/${r.path}.vue`) }))
+    // routes whose screen is still to come have no chunk
+    .filter((r): r is { route: string; file: string } => !!r.file)
+    .map(({ route, file }) => ({ route, ...part(graph, dist, staticClosure(graph, file), entryChunks) }))
     .sort((a, b) => b.js.gzip - a.js.gzip || a.route.localeCompare(b.route))
   return { entry: part(graph, dist, entryChunks), routes }
 }

@@ -52,6 +52,11 @@ if (parts.has('sizes')) {
   row('Sizes', 'entry JS', both(w.entry.js), `≤ ${kb(SIZE_BUDGETS.entryJsGzip)} gz`, entryJs)
   row('Sizes', 'entry CSS', both(w.entry.css), `≤ ${kb(SIZE_BUDGETS.entryCssGzip)} gz`, entryCss)
   sizeMissed ||= !entryJs || !entryCss
+  // a browser opens six connections to one origin over HTTP/1.1: every six files beyond the first are one more round trip
+  const files = (r) => r.files.length
+  const most = w.routes.reduce((a, r) => (files(r) > files(a) ? r : a), w.routes[0])
+  const over = w.routes.filter((r) => files(r) > 12)
+  row('Sizes', 'most files a route fetches beyond the entry', `${files(most)} (${most.route}); ${over.length} of ${w.routes.length} routes over 12`, '≤ 12 (two round trips)', files(most) <= 12)
   for (const r of w.routes) {
     const met = r.js.gzip <= SIZE_BUDGETS.routeGzip
     sizeMissed ||= !met
@@ -93,11 +98,12 @@ if (parts.has('lighthouse') || parts.has('market') || parts.has('pictures')) {
       row(section, 'long tasks while scrolling', `${m.scrollLongTasks}, longest ${ms(m.scrollLongestMs)}`, `none over ${ms(BUDGETS.longTaskMs)}`, m.scrollLongTasks === 0)
     }
     if (parts.has('pictures')) {
-      const p = await runPictures(sandbox.base)
+      const p = await runPictures(sandbox)
       results.pictures = p
       const section = 'Pictures: home, six tab switches, a reload, two more'
       row(section, 'pictures downloaded on the first visit of home', String(p.firstVisit))
       row(section, 'downloads in all', `${p.downloads} of ${p.pictures} pictures`)
+      row(section, 'pictures saved before the reload; shown from saved copies after it', `${p.saved}; ${p.fromSavedCopies}`)
       row(section, 'pictures downloaded twice', `${p.downloadedTwice}${p.twiceExamples.length ? ` (${p.twiceExamples.join(', ')})` : ''}`, '0', p.downloadedTwice === 0)
       row(section, 'favicon fetches', String(p.faviconFetches), '1', p.faviconFetches <= 1)
       row(section, 'requests to other origins', String(p.foreign), '0', p.foreign === 0)
@@ -136,7 +142,7 @@ for (const r of rows) {
     section = r.section
     console.log(`\n${section}`)
   }
-  console.log(`  ${r.name.padEnd(width)}${r.value.padEnd(valueWidth)}${r.budget.padEnd(18)}${r.verdict}`)
+  console.log(`  ${r.name.padEnd(width)}${r.value.padEnd(valueWidth)}${r.budget.padEnd(24)}${r.verdict}`)
 }
 if (sizeMissed) {
   console.log('\nA size budget is missed.')

@@ -12,7 +12,9 @@ import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
 import { startDevice } from './platform/device'
 import { paymentPlugin, setPaymentApp } from './platform/payment'
 
-// device services that may be absent from a build
+// device services that may be absent from a build. The stored consent is read at once; the prompt, with its texts
+// and its sanitiser, is loaded only when it is to be shown, so a returning user's first screen waits for nothing.
+const consent = Object.values(import.meta.glob<{ needsPrivacyPrompt: () => boolean }>('./platform/privacy/consent.ts', { eager: true }))
 const privacy = import.meta.glob<{ runFirstStartPrompt: () => Promise<unknown> }>('./platform/privacy/prompt.ts')
 const worker = import.meta.glob<{ registerServiceWorker: () => void }>('./platform/service-worker.ts')
 
@@ -22,7 +24,8 @@ setPaymentApp(paymentPlugin(async (request) => (await import('./components/pay-s
 async function start(): Promise<void> {
   // in the installed app: the native adapters, with the copy of the key-value store that synchronous reads use
   await startDevice()
-  for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
+  const asks = consent.length === 0 || consent.some((c) => c.needsPrivacyPrompt())
+  if (asks) for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
 
   const nav = navigator()
   createApp(Shell, { nav }).mount('#app')

@@ -12,7 +12,7 @@ const median = (xs) => {
 
 async function prepare(page, origin) {
   const cdp = await page.createCDPSession()
-  await page.goto(`${origin}/favicon.svg`)
+  await page.goto(`${origin}/download/`)
   await cdp.send('Network.clearBrowserCache')
   await cdp.send('Storage.clearDataForOrigin', {
     origin,

@@ -1,67 +1,70 @@
-// Pictures over a session: the home tab, tab switches and back, a reload. Counts what each picture cost on the
-// network (downloads, not answers from the browser's caches or the service worker), the favicon's fetches, and
-// requests that left the page's origin.
+// Pictures over a session: the home tab, tab switches and back, a reload. Counts what the server sent of each
+// picture (a download, whether the page or its service worker asked), the favicon's fetches, and requests that left
+// the page's origin.
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, CONSENT, chromiumPath } from './chromium.mjs'
 
-const PICTURE = /\.(png|jpe?g|webp|gif|svg)(\?|$)/i
+const PICTURE = /^\/static\/.+\.(png|jpe?g|webp|gif|svg)$/i
 
 const settle = async (page) => {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
 }
 
-export async function runPictures(origin) {
+/** `sandbox` as startSandbox resolves it: its log of answers tells what was downloaded. */
+export async function runPictures(sandbox) {
+  const origin = sandbox.base
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript(({ key, value }) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value)
     }, CONSENT)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    const urls = new Map()
-    const downloads = new Map()
     const foreign = new Set()
     let favicon = 0
-    cdp.on('Network.requestWillBeSent', (e) => {
-      urls.set(e.requestId, e.request.url)
-      const u = new URL(e.request.url)
-      if (!/^(data|blob|about|chrome):/.test(e.request.url) && u.origin !== origin) foreign.add(e.request.url)
-      if (u.pathname.endsWith('/favicon.svg')) favicon++
-    })
-    // a picture counts as downloaded when its answer came over the network with a body
-    cdp.on('Network.responseReceived', (e) => {
-      const r = e.response
-      if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.status === 304) return
-      const url = urls.get(e.requestId) ?? r.url
+    context.on('request', (req) => {
+      const url = req.url()
+      if (/^(data|blob|about|chrome):/.test(url)) return
       const u = new URL(url)
-      if (!PICTURE.test(u.pathname) || u.origin !== origin || u.pathname.endsWith('/favicon.svg')) return
-      downloads.set(url, (downloads.get(url) ?? 0) + 1)
+      if (u.origin !== origin) foreign.add(url)
+      if (/favicon/.test(u.pathname)) favicon++
     })
-    const tab = (name) => page.locator('.tab-bar').getByText(name, { exact: true }).click()
+    const log = sandbox.requests
+    const from = log.length
+    const downloads = () => {
+      const counts = new Map()
+      for (const r of log.slice(from)) if (r.method === 'GET' && r.statusCode === 200 && PICTURE.test(r.path)) counts.set(r.path, (counts.get(r.path) ?? 0) + 1)
+      return counts
+    }
+    const total = (counts) => [...counts.values()].reduce((a, b) => a + b, 0)
 
+    const page = await context.newPage()
+    const tab = (name) => page.locator('.tab-bar').getByText(name, { exact: true }).click()
     await page.goto(`${origin}/#/pages/indexs/indexs`)
     await settle(page)
-    const firstVisit = [...downloads.values()].reduce((a, b) => a + b, 0)
+    const firstVisit = total(downloads())
     for (const name of ['农贸市场', '首页', '积分商城', '首页', '我的', '首页']) {
       await tab(name)
       await settle(page)
     }
+    const saved = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('IMAGE_')).length)
     await page.reload()
     await settle(page)
+    const fromSavedCopies = await page.locator('img[src*="__image-cache/"]').count()
     await tab('农贸市场')
     await settle(page)
     await tab('首页')
     await settle(page)
-    const twice = [...downloads].filter(([, n]) => n > 1)
+    const counts = downloads()
+    const twice = [...counts].filter(([, n]) => n > 1)
     return {
-      pictures: downloads.size,
+      pictures: counts.size,
       firstVisit,
-      downloads: [...downloads.values()].reduce((a, b) => a + b, 0),
+      downloads: total(counts),
       downloadedTwice: twice.length,
-      twiceExamples: twice.slice(0, 3).map(([u, n]) => `${new URL(u).pathname} ×${n}`),
+      twiceExamples: twice.slice(0, 3).map(([path, n]) => `${path} ×${n}`),
+      saved,
+      fromSavedCopies,
       faviconFetches: favicon,
       foreign: foreign.size,
     }

@@ -20,17 +20,35 @@ async function waitFor(url, child, ms = 60_000) {
 
 /**
  * Starts `server/main.ts` on the port with a fresh database. `scryptCost` as the server's own setting
- * (the production cost unless given). Resolves { base, pid, dbPath, stop }.
+ * (the production cost unless given). Resolves { base, pid, dbPath, requests, stop }; `requests` collects
+ * { method, path, statusCode } of every answer from the server's log.
  */
 export async function startSandbox({ port, scryptCost } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'florvane-bench-'))
   const dbPath = join(dir, 'sandbox.db')
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, SANDBOX_DEV: '0', LOG: '0' }
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, SANDBOX_DEV: '0', LOG: '1' }
   if (scryptCost) env.SCRYPT_N = String(scryptCost)
   else delete env.SCRYPT_N
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
-  child.stdout.on('data', (d) => (output += d))
+  let partial = ''
+  const requests = []
+  child.stdout.on('data', (d) => {
+    const lines = (partial + d).split('\n')
+    partial = lines.pop()
+    for (const line of lines) {
+      if (!line.startsWith('{')) {
+        output += line + '\n'
+        continue
+      }
+      try {
+        const entry = JSON.parse(line)
+        if (entry.msg === 'request') requests.push({ method: entry.method, path: entry.path, statusCode: entry.statusCode })
+      } catch {
+        // not a log line
+      }
+    }
+  })
   child.stderr.on('data', (d) => (output += d))
   const base = `http://127.0.0.1:${port}`
   try {
@@ -44,6 +62,7 @@ export async function startSandbox({ port, scryptCost } = {}) {
     base,
     pid: child.pid,
     dbPath,
+    requests,
     async stop() {
       child.kill('SIGTERM')
       for (let i = 0; i < 20 && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100))

@@ -8,7 +8,8 @@
 
 const DAY_MS = 86400000
 
-const groupedNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true })
+/** Made on first use: building it takes tens of milliseconds of the first screen, and prices mostly come as text. */
+let groupedNumber: Intl.NumberFormat | null = null
 
 /**
  * A price for display: a number with thousands separators and at most three decimals, rounded
@@ -17,6 +18,7 @@ const groupedNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3,
 export function toNQ(price: unknown): string {
   if (typeof price === 'string') return price
   if (typeof price !== 'number' || !Number.isFinite(price)) return ''
+  groupedNumber ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true })
   const text = groupedNumber.format(price)
   // rounding a tiny negative to zero must not show "-0"
   return text === '-0' ? '0' : text

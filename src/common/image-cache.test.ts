@@ -1,14 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetDevice, startDevice } from '@/platform/device'
+import { enterShell, fakeNativeDevice } from '@/platform/device.test-helper'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { getImageCache, whenImageCacheIdle } from './image-cache'
-import { fakeCacheStorage, setControlled, stubPictureServer } from './image-cache.test-helper'
+import { fillImageCache, getImageCache, whenImageCacheIdle } from './image-cache'
+import { PICTURE_BYTES, fakeCacheStorage, picture, setControlled, stubPictureServer, workerCopyAddress } from './image-cache.test-helper'
 
-const PIC = 'https://img.example.test/p/apple.png'
+/** pictures of the app's own origin, as the sandbox serves them */
+const PIC = new URL('/static/products/apple.jpg', location.href).href
+const BOX = new URL('/static/products/box.jpg', location.href).href
+const FOREIGN = 'https://img.example.test/p/apple.png'
+
+const shell = vi.hoisted(() => ({ device: null as unknown }))
+vi.mock('@/platform/native', () => ({ loadNativeDevice: async () => shell.device }))
 
 beforeEach(() => setControlled(true))
 afterEach(() => {
+  resetDevice()
   vi.unstubAllGlobals()
 })
+
+async function savedBytes(entries: Map<string, Response>, path: string): Promise<Uint8Array | undefined> {
+  const res = entries.get(new URL(path, document.baseURI).href)
+  return res ? new Uint8Array(await res.clone().arrayBuffer()) : undefined
+}
 
 describe('getImageCache', () => {
   it('returns the stored path at once and downloads nothing', () => {
@@ -18,68 +32,142 @@ describe('getImageCache', () => {
     expect(fetchFn).not.toHaveBeenCalled()
   })
 
-  it('on a miss returns nothing, then saves the picture and remembers its address', async () => {
-    const { entries } = fakeCacheStorage()
+  it('on a miss returns nothing and fetches nothing: the picture is left to the browser', async () => {
+    const { storage } = fakeCacheStorage()
     const fetchFn = stubPictureServer()
     expect(getImageCache(PIC, PIC)).toBeUndefined()
     await whenImageCacheIdle()
+    expect(fetchFn).not.toHaveBeenCalled()
+    expect(storage.open).not.toHaveBeenCalled()
+  })
+
+  it('shows the address while no worker controls the page', () => {
+    setControlled(false)
+    setStorageSync('IMAGE_k1', './__image-cache/abc')
+    expect(getImageCache(PIC, 'k1')).toBeUndefined()
+  })
+})
+
+describe('fillImageCache, after the picture has shown', () => {
+  it('records the copy the worker kept of the download, without copying or fetching anything', async () => {
+    const { entries, cache } = fakeCacheStorage()
+    entries.set(await workerCopyAddress(PIC), picture())
+    const fetchFn = stubPictureServer()
+    fillImageCache(PIC, PIC)
+    await whenImageCacheIdle()
+
+    const path = getStorageSync<string>('IMAGE_' + PIC)
+    expect(new URL(path, document.baseURI).href).toBe(await workerCopyAddress(PIC))
+    expect(getImageCache(PIC, PIC)).toBe(path)
+    expect(cache.put).not.toHaveBeenCalled()
+    expect(fetchFn).not.toHaveBeenCalled()
+  })
+
+  it('saves the worker\'s copy under another key when the caller keys the picture by another field', async () => {
+    const { entries } = fakeCacheStorage()
+    entries.set(await workerCopyAddress(BOX), picture())
+    const fetchFn = stubPictureServer()
+    fillImageCache(BOX, 'product-7.jpg')
+    await whenImageCacheIdle()
+
+    const path = getStorageSync<string>('IMAGE_product-7.jpg')
+    expect(path).toMatch(/^\.\/__image-cache\/[0-9a-f]{40}$/)
+    expect(new URL(path, document.baseURI).href).not.toBe(await workerCopyAddress(BOX))
+    expect(await savedBytes(entries, path)).toEqual(PICTURE_BYTES)
+    expect(entries.get(new URL(path, document.baseURI).href)?.headers.get('content-type')).toBe('image/png')
+    expect(fetchFn).not.toHaveBeenCalled()
+  })
+
+  it('without the worker\'s copy takes the browser\'s cached one, never the network', async () => {
+    const { entries } = fakeCacheStorage()
+    const fetchFn = stubPictureServer()
+    fillImageCache(PIC, PIC)
+    await whenImageCacheIdle()
 
     expect(fetchFn).toHaveBeenCalledTimes(1)
-    expect(fetchFn.mock.calls[0]).toEqual([PIC, expect.anything()])
+    expect(fetchFn.mock.calls[0]).toEqual([PIC, { cache: 'only-if-cached', mode: 'same-origin' }])
     const path = getStorageSync<string>('IMAGE_' + PIC)
-    expect(path).toMatch(/^\.\/__image-cache\/[0-9a-f]{40}$/)
-    // the entry is kept under the absolute form of that address, which the worker looks up
-    const saved = entries.get(new URL(path as string, document.baseURI).href)
-    expect(saved?.headers.get('content-type')).toBe('image/png')
-    expect(new Uint8Array(await saved!.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
-    expect(getImageCache(PIC, PIC)).toBe(path)
+    expect(await savedBytes(entries, path)).toEqual(PICTURE_BYTES)
+  })
+
+  it('asks nothing of another origin and stores nothing for its picture', async () => {
+    fakeCacheStorage()
+    const fetchFn = stubPictureServer()
+    fillImageCache(FOREIGN, FOREIGN)
+    await whenImageCacheIdle()
+    expect(fetchFn).not.toHaveBeenCalled()
+    expect(getStorageSync('IMAGE_' + FOREIGN)).toBe('')
   })
 
   it.each([
-    ['a status other than 200', () => stubPictureServer(404), {}],
-    ['a transport failure', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline') })), {}],
-    ['a refused save', () => stubPictureServer(), { failPut: true }],
-  ])('stores nothing after %s', async (_case, server, cacheOpts) => {
+    ['the browser holds no copy', () => stubPictureServer(504), {}],
+    ['the cache read fails', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('failed') })), {}],
+    ['the save is refused', () => stubPictureServer(), { failPut: true }],
+  ])('stores nothing when %s', async (_case, server, cacheOpts) => {
     fakeCacheStorage(cacheOpts)
     server()
-    expect(getImageCache(PIC, 'k')).toBeUndefined()
+    fillImageCache(PIC, 'k')
     await whenImageCacheIdle()
     expect(getStorageSync('IMAGE_k')).toBe('')
   })
 
-  it('keys a picture by its address when the key is empty, and caches nothing without either', async () => {
-    fakeCacheStorage()
+  it('stores nothing where the device has no Cache Storage', async () => {
+    vi.stubGlobal('caches', undefined)
     const fetchFn = stubPictureServer()
-    getImageCache(PIC, '')
-    getImageCache('', '')
+    fillImageCache(PIC, 'k')
     await whenImageCacheIdle()
-    expect(fetchFn).toHaveBeenCalledTimes(1)
+    expect(getStorageSync('IMAGE_k')).toBe('')
+    expect(fetchFn).not.toHaveBeenCalled()
+  })
+
+  it('keys a picture by its address when the key is empty, and saves nothing without either', async () => {
+    fakeCacheStorage()
+    stubPictureServer()
+    fillImageCache(PIC, '')
+    fillImageCache('', '')
+    await whenImageCacheIdle()
     expect(getStorageSync('IMAGE_' + PIC)).not.toBe('')
     expect(getStorageSync('IMAGE_')).toBe('')
   })
 
-  it('starts one download when several pictures miss on the same key at once', async () => {
-    fakeCacheStorage()
+  it('saves once when several pictures of the same key show at once', async () => {
+    const { cache } = fakeCacheStorage()
     const fetchFn = stubPictureServer()
-    getImageCache(PIC, 'same')
-    getImageCache(PIC, 'same')
+    fillImageCache(PIC, 'same')
+    fillImageCache(PIC, 'same')
     await whenImageCacheIdle()
     expect(fetchFn).toHaveBeenCalledTimes(1)
+    expect(cache.put).toHaveBeenCalledTimes(1)
   })
 
-  it('shows the address while no worker controls the page, without downloading again', () => {
-    setControlled(false)
-    const fetchFn = stubPictureServer()
-    setStorageSync('IMAGE_k1', './__image-cache/abc')
-    expect(getImageCache(PIC, 'k1')).toBeUndefined()
-    expect(fetchFn).not.toHaveBeenCalled()
-  })
-
-  it('saves nothing where the device has no Cache Storage', async () => {
-    vi.stubGlobal('caches', undefined)
+  it('saves anew when the stored copy has disappeared', async () => {
+    const { entries } = fakeCacheStorage()
     stubPictureServer()
-    getImageCache(PIC, 'k')
+    setStorageSync('IMAGE_k', './__image-cache/gone')
+    fillImageCache(PIC, 'k')
     await whenImageCacheIdle()
-    expect(getStorageSync('IMAGE_k')).toBe('')
+    const path = getStorageSync<string>('IMAGE_k')
+    expect(path).not.toBe('./__image-cache/gone')
+    expect(await savedBytes(entries, path)).toEqual(PICTURE_BYTES)
+  })
+})
+
+describe('in the installed app, which has no worker', () => {
+  it('keeps a shown picture as a file of the app and shows that file from then on', async () => {
+    const { device } = fakeNativeDevice()
+    shell.device = device
+    enterShell()
+    await startDevice()
+    const fetchFn = stubPictureServer()
+    expect(getImageCache(FOREIGN, FOREIGN)).toBeUndefined()
+    expect(fetchFn).not.toHaveBeenCalled()
+
+    fillImageCache(FOREIGN, FOREIGN)
+    await whenImageCacheIdle()
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+    const [path, file] = device.files.save.mock.calls[0] as unknown as [string, Blob]
+    expect(path).toMatch(/^image-cache\/[0-9a-f]{40}$/)
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PICTURE_BYTES)
+    expect(getImageCache(FOREIGN, FOREIGN)).toBe(`https://localhost/_capacitor_file_/data/files/${path}`)
   })
 })

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { isSafeImageSource, linkKind, sanitizeHtml, sanitizeStyle } from './sanitize'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { isSafeImageSource, linkKind, sanitizeHtml, sanitizeStyle, whenSanitizerReady } from './sanitize'
+
+// DOMPurify is loaded on first use
+beforeAll(() => whenSanitizerReady())
 
 /** Parses sanitised output so that assertions look at the tree, not at string details. */
 function tree(html: string): HTMLElement {

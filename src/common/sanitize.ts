@@ -1,4 +1,5 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { shallowRef } from 'vue'
+import type { DOMPurify } from 'dompurify'
 import { findRoute } from '@/app/routes'
 
 /**
@@ -150,12 +151,41 @@ function harden(node: Element): void {
   }
 }
 
+/** DOMPurify, once loaded: reactive, so a view that sanitised before it arrived renders again when it is there. */
+const library = shallowRef<DOMPurify | null>(null)
+let loading: Promise<void> | null = null
+
+/**
+ * DOMPurify is loaded with the first HTML to sanitise, not with the app: until it is there, the sanitising functions
+ * give nothing (never the unsanitised text), and a view that used them renders again once it has arrived. A failed
+ * load is tried again by the next caller.
+ */
+export function loadedPurifier(): DOMPurify | null {
+  if (library.value) return library.value
+  loading ??= import('dompurify').then(
+    (m) => {
+      library.value = m.default
+    },
+    () => {
+      loading = null
+    },
+  )
+  return null
+}
+
+/** Resolves once DOMPurify has been loaded (or its load has failed). */
+export async function whenSanitizerReady(): Promise<void> {
+  loadedPurifier()
+  await loading
+}
+
 let instance: DOMPurify | null = null
 
 /** A purifier of our own, so that its hooks never touch other users of the library. */
 function purifier(): DOMPurify | null {
   if (instance) return instance
-  if (typeof window === 'undefined') return null
+  const createDOMPurify = loadedPurifier()
+  if (!createDOMPurify) return null
   const p = createDOMPurify(window)
   if (!p.isSupported) return null
   p.addHook('afterSanitizeAttributes', harden)
@@ -166,12 +196,16 @@ function purifier(): DOMPurify | null {
 const escapeHtml = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
-/** Server HTML made safe for `v-html`. Without a DOM to sanitise with, the text is shown escaped. */
+/**
+ * Server HTML made safe for `v-html`; "" while DOMPurify is still loading (see `loadedPurifier`). Without a DOM to
+ * sanitise with, the text is shown escaped.
+ */
 export function sanitizeHtml(html: unknown): string {
   const dirty = typeof html === 'string' ? html : ''
   if (!dirty) return ''
+  if (typeof window === 'undefined') return escapeHtml(dirty)
   const p = purifier()
-  if (!p) return escapeHtml(dirty)
+  if (!p) return ''
   return p.sanitize(dirty, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,

@@ -2,6 +2,8 @@
  * The app's service worker and the file store it serves: pictures saved into Cache Storage
  * under local addresses of the app ("./__image-cache/<sha-1 of the key>"), which the worker
  * (public/sw.js) answers from the cache, so a saved picture needs no network after a restart.
+ * The worker also keeps a copy of every same-origin picture the page downloads, under the
+ * address derived from the picture's own URL, so saving a shown picture costs no second download.
  * The installed app has no worker (its files come from the package): it keeps pictures as files of its
  * own data folder instead, under paths relative to that folder.
  */
@@ -95,6 +97,33 @@ async function saveAppFile(files: AppFiles, key: string, file: Blob): Promise<st
   try {
     const name = await sha1Hex(key)
     return name ? await files.save(`image-cache/${name}`, file) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Saves a picture the page has just shown under the address derived from `key`, from what the
+ * browser already holds: the copy the worker kept of its download, or else, for a picture of the
+ * app's own origin, the browser's HTTP cache. Never goes to the network. Resolves the saved
+ * address, or null when no copy is at hand or the device cannot keep it. Never rejects.
+ */
+export async function keepShownPicture(url: string, key: string): Promise<string | null> {
+  const store = cacheStorage()
+  if (!store) return null
+  try {
+    const address = new URL(url, document.baseURI)
+    const [keyName, addressName] = await Promise.all([sha1Hex(key), sha1Hex(address.href)])
+    if (!keyName || !addressName) return null
+    const cache = await store.open(IMAGE_CACHE_NAME)
+    // the worker saved it under its address, which is the key's when callers key a picture by its address
+    if (await cache.match(new URL(IMAGE_CACHE_DIR + keyName, document.baseURI).href)) return IMAGE_CACHE_DIR + keyName
+    let copy: Response | undefined = await cache.match(new URL(IMAGE_CACHE_DIR + addressName, document.baseURI).href)
+    if (!copy && address.origin === location.origin) {
+      const cached = await fetch(address.href, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => null)
+      if (cached?.status === 200) copy = cached
+    }
+    return copy ? await saveCachedFile(key, await copy.blob()) : null
   } catch {
     return null
   }

@@ -59,6 +59,23 @@ export async function captchaText(page: Page, scope: Locator): Promise<string> {
   throw new Error(`no captcha text for ${key}`)
 }
 
+/**
+ * Taps a dialog's "发送验证码" and waits until the sandbox has sent the code. The sandbox sends one code a minute to a
+ * number, and journeys of other files may have just had one sent to the same demo number: then it waits as long as
+ * the answer says (the captcha stays valid meanwhile) and taps again.
+ */
+export async function sendSmsCode(page: Page, scope: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const answer = page.waitForResponse((r) => r.url().includes('/api/getCode'))
+    await scope.getByRole('button', { name: '发送验证码' }).click()
+    const body = (await (await answer).json()) as { code: number; message: string }
+    const wait = /请(\d+)秒后再试/.exec(body.message)
+    if (!wait) return
+    await page.waitForTimeout(Number(wait[1]) * 1000 + 200)
+  }
+  throw new Error('the sandbox did not send an SMS code')
+}
+
 export async function smsCode(tel: string): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const { code } = await devRoute<{ code?: string }>(`/sandbox/sms/${tel}`)

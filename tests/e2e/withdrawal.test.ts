@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, closeBrowser, phone } from './browser.ts'
-import { HOME, acceptPrivacy, captchaText, expectToast, screen, smsCode, storeSession, waitForTop, type Session } from './helpers.ts'
+import { HOME, acceptPrivacy, captchaText, expectToast, screen, sendSmsCode, smsCode, storeSession, waitForTop, type Session } from './helpers.ts'
 
 afterAll(closeBrowser)
 
@@ -37,7 +37,7 @@ async function setTradingPasswordInSettings(page: Page): Promise<void> {
   await top(page).getByText('交易密码').first().click()
   const dialog = page.locator('.van-popup:visible, .van-dialog:visible').last()
   await dialog.locator('input[name="imagecode"]').fill(await captchaText(page, dialog))
-  await dialog.getByRole('button', { name: '发送验证码' }).click()
+  await sendSmsCode(page, dialog)
   await dialog.locator('input[name="registercode"]').fill(await smsCode(TEL))
   await dialog.locator('input[name="safePassword"]').fill(TRADE)
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -59,6 +59,7 @@ async function openRecharge(session: Session, money: string): Promise<void> {
 }
 
 describe('wallet: withdrawal and recharge records', () => {
+  // the longer time-out leaves room for a wait on the sandbox's one-code-a-minute limit (see sendSmsCode)
   it('withdraws 100 with the trading password: the balance falls and the pending withdrawal is listed', async () => {
     const { page, context, errors, foreign } = await phone()
     await page.goto('/')
@@ -108,7 +109,7 @@ describe('wallet: withdrawal and recharge records', () => {
     expect(errors).toEqual([])
     expect(foreign).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 
   it('cancels an open recharge in the recharge records', async () => {
     const { page, context, errors } = await phone()

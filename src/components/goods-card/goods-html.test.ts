@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { whenSanitizerReady } from '@/common/sanitize'
 import { goodsDetailsHtml } from './goods-html'
+
+// DOMPurify is loaded on first use
+beforeAll(() => whenSanitizerReady())
 
 describe('goods description', () => {
   it('keeps the text, tables and pictures of a description', () => {

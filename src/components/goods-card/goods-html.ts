@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import { loadedPurifier } from '@/common/sanitize'
 
 const ALLOWED_TAGS = [
   'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup',
@@ -16,10 +16,13 @@ function safeSource(src: string): boolean {
 /**
  * The goods description as safe HTML: no scripts, handlers, styles, links or frames; pictures only
  * from http(s) addresses. Inline styles are dropped so that a description cannot cover the screen.
+ * "" until the sanitiser has loaded; a computed view of it updates when it has.
  */
 export function goodsDetailsHtml(html: unknown): string {
   if (typeof html !== 'string' || !html.trim()) return ''
-  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, RETURN_DOM_FRAGMENT: true })
+  const purifier = loadedPurifier()
+  if (!purifier) return ''
+  const fragment = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, RETURN_DOM_FRAGMENT: true })
   if (!fragment) return ''
   fragment.querySelectorAll('img').forEach((img) => {
     const src = img.getAttribute('src') ?? ''

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { whenSanitizerReady } from '@/common/sanitize'
 import { openByAddress } from '@/app/navigator'
 import { openInBrowser } from '@/platform/browser'
 import RichText from './RichText.vue'
@@ -18,7 +20,20 @@ function tap(html: string): MouseEvent {
   return event
 }
 
+describe('RichText before the sanitiser has loaded', () => {
+  it('shows nothing of the body until the sanitiser is there, then the sanitised body', async () => {
+    const w = mount(RichText, { props: { html: '<p>正文</p><img src="x" onerror="alert(1)">' } })
+    expect(w.element.innerHTML).toBe('')
+    await whenSanitizerReady()
+    await nextTick()
+    expect(w.text()).toBe('正文')
+    expect(w.html()).not.toMatch(/onerror/)
+  })
+})
+
 describe('RichText', () => {
+  beforeEach(() => whenSanitizerReady())
+
   it('renders the sanitised body only', () => {
     const w = mount(RichText, { props: { html: '<p onclick="alert(1)">正文<script>alert(2)</script></p><img src="x" onerror="alert(3)">' } })
     expect(w.html()).not.toMatch(/script|onclick|onerror/)

@@ -5,6 +5,7 @@ import { clearStorage, getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@
 import config from './androidPrivacy.json'
 import { resetDevice, startDevice } from '@/platform/device'
 import { enterShell, fakeNativeDevice } from '@/platform/device.test-helper'
+import { needsPrivacyPrompt } from './consent'
 import { CONSENT_KEY, privacyConsent, runFirstStartPrompt } from './prompt'
 
 const openInBrowser = vi.fn((_url: string) => true)
@@ -131,6 +132,20 @@ describe('first-start privacy prompt in the installed app', () => {
     expect(covered()).toBe(false)
     await tap('accept')
     await expect(result).resolves.toBe('accepted')
+  })
+})
+
+describe('the stored consent, read before the prompt is loaded', () => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing stored', undefined, true],
+    ['accepted', { version: '1', answer: 'accepted' }, false],
+    ['refused (not asked at every start)', { version: '1', answer: 'refused' }, false],
+    ['an answer to an older version', { version: '0', answer: 'accepted' }, true],
+    ['an unknown answer', { version: '1', answer: 'maybe' }, true],
+    ['a value that is no record', 'accepted', true],
+  ])('%s: asks %s', (_case, stored, asks) => {
+    if (stored !== undefined) setStorageSync(CONSENT_KEY, stored)
+    expect(needsPrivacyPrompt()).toBe(asks)
   })
 })
 

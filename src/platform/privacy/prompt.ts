@@ -2,40 +2,13 @@ import { createApp } from 'vue'
 import { appUrls } from '@/config/settings'
 import { nativeDevice } from '@/platform/device'
 import { uncoverPage } from '@/platform/splash'
-import { getStorageSync, PLATFORM_PREFIX, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
+import { CONSENT_KEY, needsPrivacyPrompt, type ConsentRecord, type PromptAnswer } from './consent'
 import { privacyPromptConfig, type PrivacyPromptConfig } from './config'
 import { promptMessageHtml } from './message'
-import PrivacyPrompt, { type PromptAnswer } from './PrivacyPrompt.vue'
+import PrivacyPrompt from './PrivacyPrompt.vue'
 
-/**
- * Kept among the device layer's own keys: logging out clears the app's storage,
- * but must not make the app ask for consent again.
- */
-export const CONSENT_KEY = `${PLATFORM_PREFIX}privacy-consent`
-
-interface ConsentRecord {
-  /** prompt version the answer was given to */
-  version: string
-  answer: PromptAnswer
-}
-
-function recorded(config: PrivacyPromptConfig): PromptAnswer | null {
-  const rec = getStorageSync<ConsentRecord>(CONSENT_KEY)
-  if (!rec || typeof rec !== 'object' || rec.version !== config.version) return null
-  return rec.answer === 'accepted' || rec.answer === 'refused' ? rec.answer : null
-}
-
-/** The answer given to the current prompt version, or null when it has not been asked yet. */
-export function privacyConsent(): PromptAnswer | null {
-  return recorded(privacyPromptConfig)
-}
-
-function needsPrompt(config: PrivacyPromptConfig): boolean {
-  const answer = recorded(config)
-  if (answer === 'accepted') return false
-  if (answer === 'refused') return config.disagreeMode.showAlways
-  return true
-}
+export { CONSENT_KEY, privacyConsent } from './consent'
 
 /**
  * On Android the installed app asks with the system's dialog (PrivacyPromptPlugin.java), configured by the same
@@ -76,7 +49,7 @@ let pending: Promise<PromptAnswer | 'skipped'> | null = null
 
 async function ask(): Promise<PromptAnswer | 'skipped'> {
   const config = privacyPromptConfig
-  if (typeof document === 'undefined' || !needsPrompt(config)) return 'skipped'
+  if (typeof document === 'undefined' || !needsPrivacyPrompt()) return 'skipped'
   const answer = await showPrompt(config)
   setStorageSync(CONSENT_KEY, { version: config.version, answer } satisfies ConsentRecord)
   return answer

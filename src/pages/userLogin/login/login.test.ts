@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { push, relaunch, switchTab } from '@/app/navigator'
 import { PAGE_KEY, PageContext, runInPage } from '@/app/lifecycle'
 import { session } from '@/app/session'
@@ -321,14 +320,11 @@ describe('navigation', () => {
 })
 
 describe('the screen', () => {
-  const AgreementStub = (name: string) => defineComponent({ name, emits: ['agree'], template: '<div class="doc-stub" />' })
-
   function mountScreen() {
     const page = new PageContext('pages/userLogin/login/login')
     const wrapper = mount(LoginScreen, {
       global: {
         provide: { [PAGE_KEY as symbol]: page },
-        stubs: { UserAgreement: AgreementStub('UserAgreement'), PrivacyAgreement: AgreementStub('PrivacyAgreement') },
       },
     })
     page.fire('load', {})
@@ -343,15 +339,23 @@ describe('the screen', () => {
     expect((input.element as HTMLInputElement).value).toBe(TEL)
   })
 
-  it('ticks the agreement once both panels answer yes, and the links do not toggle it', async () => {
+  it('ticks the agreement once both panels, loaded as their popups open, answer yes; the links do not toggle it', async () => {
     const wrapper = mountScreen()
     const tick = () => wrapper.find('.login__tick').classes('login__tick--on')
     const links = wrapper.findAll('.login__doc')
-    await links[0]!.trigger('click')
+    /** opens a popup, waits for its panel to load and accepts the document */
+    async function accept(link: number, title: string) {
+      await links[link]!.trigger('click')
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      const panel = wrapper.findAll('.agreement-panel')[link]!
+      expect(panel.find('h1').text()).toBe(title)
+      await panel.find('[data-test="accept"]').trigger('click')
+    }
+    expect(wrapper.find('.agreement-panel').exists()).toBe(false)
+    await accept(0, '用户服务协议')
     expect(tick()).toBe(false)
-    await wrapper.findComponent({ name: 'UserAgreement' }).vm.$emit('agree', { Agreement: 'UserAgreement', isAgree: true })
-    await links[1]!.trigger('click')
-    await wrapper.findComponent({ name: 'PrivacyAgreement' }).vm.$emit('agree', { Agreement: 'PrivacyAgreement', isAgree: true })
+    await accept(1, 'Florvane农产品交易平台隐私协议2023')
     expect(tick()).toBe(true)
     await wrapper.find('.login__consent').trigger('click')
     expect(tick()).toBe(false)

@@ -1,0 +1,46 @@
+/**
+ * How the build puts shared modules into chunks. Left to itself the bundler makes one chunk for every set of screens
+ * that shares a module, which gave most screens fifteen to twenty-five files, many of a few hundred bytes; with the
+ * browser's six connections to one origin they arrived in four waves. The groups below bring the small shared pieces
+ * together by what they are for, so that a screen arrives as about a dozen files (two waves): each group is used
+ * together, and what a screen fetches beyond its needs stays within a kilobyte or two.
+ */
+
+interface Group {
+  name: string
+  test?: RegExp | ((id: string) => boolean)
+  tags?: '$initial'[]
+  priority: number
+  includeDependenciesRecursively?: boolean
+}
+
+const slash = (id: string) => id.replaceAll('\\', '/')
+
+/** Modules of src/ whose path (from src/) starts with one of the given ones. */
+const fromSrc = (...paths: string[]) => (id: string) => paths.some((p) => slash(id).includes(`/src/${p}`))
+
+/** Modules of the given Vant components (their code and their style imports). */
+const vant = (...components: string[]) => (id: string) => components.some((c) => slash(id).includes(`/node_modules/vant/es/${c}/`))
+
+const either = (...tests: ((id: string) => boolean)[]) => (id: string) => tests.some((t) => t(id))
+
+/** A group of shared modules; what they import stays where it is. */
+const shared = (name: string, test: (id: string) => boolean): Group => ({ name, test, priority: 5, includeDependenciesRecursively: false })
+
+export const CHUNK_GROUPS: Group[] = [
+  // everything the entry loads stays in the entry's chunk: without this the groups below would split it in pieces
+  { name: 'app', tags: ['$initial'], priority: 10 },
+  shared('kit', either(
+    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/'),
+    // the style imports of the entry's own components: empty files otherwise, as the entry holds their styles
+    (id) => /\/node_modules\/vant\/es\/(popup|loading|button|icon|badge|overlay|toast|dialog|nav-bar|tabbar|tabbar-item|pull-refresh)\/style\//.test(slash(id)),
+  )),
+  shared('pictures', fromSrc('components/cache-image/', 'common/image-cache', 'platform/service-worker', 'components/share/use-share-sheet', 'components/share/SharePopup')),
+  shared('products', fromSrc('components/product-card/', 'common/format', 'api/home')),
+  shared('pay', either(fromSrc('components/message-input/', 'components/pay-mode/PayModeIcon', 'common/pay', 'api/trading'), vant('number-keyboard', 'password-input'))),
+  shared('points', fromSrc('components/goods-card/GoodsCard', 'components/goods-card/PointsIcon', 'api/points')),
+  shared('service', fromSrc('components/service-popup/', 'platform/qrcode')),
+  shared('security', fromSrc('pages/SecondaryPage/setUp/SafePasswordDialog', 'pages/SecondaryPage/setUp/safe-password')),
+  shared('cell', either(vant('cell', 'cell-group'), (id) => slash(id).includes('/node_modules/vant/es/composables/use-id'))),
+  shared('swipe', vant('swipe', 'swipe-item')),
+]
