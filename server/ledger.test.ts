@@ -9,6 +9,18 @@ import { addBox, appBox, balanceBox, openBoxCall } from './modules/blindbox-fixt
 import { fundedTraders, orderNoOf, recharge, withdrawal } from './modules/wallet-fixtures.ts'
 import { seedWalletOnce } from './modules/wallet-seed.ts'
 
+/** A synthesis on offer for a day either side of the test's clock, of a new product made from the given materials. */
+function synthesisOf(t: TestServer, materials: [number, number][]): { id: number; product: number } {
+  const product = addProduct(t, { sum: 300 })
+  t.db.prepare('UPDATE products SET first_release = 0 WHERE id = ?').run(product)
+  const now = t.clock.now.getTime()
+  const id = Number(t.db.prepare("INSERT INTO synthetic_products (product_id, product_type, start_at, end_at, created_at) VALUES (?, '合成限定', ?, ?, ?)")
+    .run(product, now - 86_400_000, now + 30 * 86_400_000, now).lastInsertRowid)
+  const add = t.db.prepare('INSERT INTO synthetic_materials (synthetic_id, product_id, amount, sort_order) VALUES (?, ?, ?, ?)')
+  materials.forEach(([material, amount], i) => add.run(id, material, amount, i))
+  return { id, product }
+}
+
 /** A small seeded generator (mulberry32), so that a failing sequence can be replayed. */
 function generator(seed: number): () => number {
   let s = seed >>> 0
@@ -62,8 +74,10 @@ describe('the books', () => {
     const users = [...(await demoTraders(t)), ...(await fundedTraders(t, 2, 0))]
     t.db.prepare(`UPDATE users SET integral = 50000 WHERE id IN (${users.map((u) => u.id).join(',')})`).run()
     const rewardGoods = (t.db.prepare('SELECT id FROM integral_goods WHERE on_sale = 1 AND tag = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
-    const products = [addProduct(t, { sum: 500, priceFen: 1_990, tag: 1 }), addProduct(t, { sum: 500, priceFen: 5_000, tag: 2 }), addProduct(t, { sum: 500, priceFen: 12_800, tag: 3 })]
+    // the first product's sale ends a few hours in, after which its items may be shipped
+    const products = [addProduct(t, { sum: 500, priceFen: 1_990, tag: 1, lengthMs: 3 * 60 * 60_000 }), addProduct(t, { sum: 500, priceFen: 5_000, tag: 2 }), addProduct(t, { sum: 500, priceFen: 12_800, tag: 3 })]
     const box = addBox(t, { limit: 150, priceFen: 3_990, prizes: [[products[0]!, 3], [products[1]!, 1]] }).id
+    const recipe = synthesisOf(t, [[products[0]!, 2], [products[1]!, 1]])
     const payData: { data: string; kind: 'trade' | 'recharge' | 'box' }[] = []
     const done: Record<string, number> = {}
     const count = (op: string, ok: boolean) => {
@@ -72,6 +86,8 @@ describe('the books', () => {
     let step = 0
     const heldOf = (who: Trader, resell: 1 | 2) =>
       t.db.prepare("SELECT order_no FROM held_items WHERE user_id = ? AND status = 'held' AND is_resell = ? AND resell_lock = 0").all(who.id, resell) as { order_no: string }[]
+    const usable = (who: Trader, product: number) =>
+      t.db.prepare("SELECT id FROM held_items WHERE user_id = ? AND product_id = ? AND status = 'held' AND is_resell = 1 AND resell_lock = 0 ORDER BY id").all(who.id, product) as { id: number }[]
     const offersOf = (seller: Trader) =>
       t.db.prepare("SELECT id, order_no FROM resale_offers WHERE seller_id = ? AND status = 'open' AND locked_by IS NULL").all(seller.id) as { id: number; order_no: string }[]
 
@@ -113,6 +129,29 @@ describe('the books', () => {
         const closed = t.db.prepare("SELECT order_no FROM box_orders WHERE user_id = ? AND status = 'paid' AND is_open = 1").all(who.id) as { order_no: string }[]
         const order = pick(closed)
         if (order) count('open a blind box', (await openBoxCall(t.app, who, order.order_no)).code === 0)
+      }],
+      [5, 'synthesise', async (who) => {
+        const materials = [...usable(who, products[0]!).slice(0, 2), ...usable(who, products[1]!).slice(0, 1)]
+        // now and then a choice that breaks the recipe, which must use up nothing
+        if (random() < 0.2) materials.pop()
+        if (materials.length < 2) return
+        const res = await call(t.app, '/api/synthesisProduct', { productId: recipe.id, userId: who.id, materialsId: materials.map((m) => m.id).join(','), safePassword: PASSWORD }, who)
+        count('synthesise', res.code === 0)
+      }],
+      [5, 'give an item to another user', async (who, other) => {
+        const item = pick(heldOf(who, 1))
+        if (!item) return
+        const res = await call(t.app, '/api/givePartnerMyProduct', { orderNo: item.order_no, partnerTel: other.tel, userId: who.id, safePassword: PASSWORD }, who)
+        count('give an item to another user', res.code === 0)
+      }],
+      [6, 'apply for shipment', async (who) => {
+        // mostly items whose product's sale has ended, now and then one that may not be shipped yet
+        const ended = random() < 0.8 ? 'AND p.issue_end < ?' : 'AND ? > 0'
+        const item = pick(t.db.prepare(`SELECT h.id FROM held_items h JOIN products p ON p.id = h.product_id
+          WHERE h.user_id = ? AND h.status = 'held' AND h.is_resell = 1 AND h.resell_lock = 0 ${ended}`).all(who.id, t.clock.now.getTime()) as { id: number }[])
+        if (!item) return
+        const res = await call(t.app, '/api/applyForShipment', { contact: '张三', contactNumber: '13912345678', shippingAddress: '北京市海淀区中关村大街1号', id: item.id }, who)
+        count('apply for shipment', res.code === 0)
       }],
       [10, 'recharge', async (who) => {
         const res = await recharge(t.app, who, cents(10, 3000))
@@ -175,6 +214,8 @@ describe('the books', () => {
 
     // every kind of move went through, often, and the wallets never went below zero (the column's check)
     for (const [, name] of moves) expect(done[name] ?? 0, name).toBeGreaterThanOrEqual(5)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM shipments WHERE status = 2').get()).not.toEqual({ n: 0 })
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM held_items WHERE source = 'blindbox' AND status = 'gone'").get()).not.toEqual({ n: 0 })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 3').get()).not.toEqual({ n: 0 })
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM resale_offers WHERE status = 'sold' AND fee_fen > 0").get()).not.toEqual({ n: 0 })
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'expired'").get()).not.toEqual({ n: 0 })
@@ -192,6 +233,39 @@ describe('the books', () => {
     t.db.prepare('UPDATE withdrawals SET fact_fen = fact_fen * 2 WHERE id = ?').run(paid.id)
     expect(ledgerFaults(t.db).map((l) => l.name)).toEqual(expect.arrayContaining(['money', 'wallets']))
     t.db.prepare('UPDATE withdrawals SET fact_fen = ? WHERE id = ?').run(paid.fact_fen, paid.id)
+  })
+
+  it.each<[string, string[], (db: TestServer['db']) => void]>([
+    ['an item made without its order', ['purchased items'], (db) => {
+      db.prepare(`INSERT INTO held_items (user_id, product_id, serial_num, order_no, price_fen, source, nft_id, created_at, updated_at)
+        SELECT (SELECT MAX(id) FROM users), product_id, '9999', order_no || 'x', price_fen, source, nft_id, created_at, updated_at
+        FROM held_items WHERE status = 'held' AND source = 'buy' LIMIT 1`).run()
+    }],
+    ['a material that stayed after its synthesis', ['items', 'items ended', 'used-up materials off their records'], (db) => {
+      db.prepare("UPDATE held_items SET status = 'held' WHERE id = (SELECT MIN(held_item_id) FROM synthesis_consumed)").run()
+    }],
+    ['a shipped item that came back', ['items', 'items ended', 'shipments off their records'], (db) => {
+      db.prepare("UPDATE held_items SET status = 'held' WHERE id = (SELECT MIN(held_item_id) FROM shipments WHERE status = 2)").run()
+    }],
+    ['a given item that came with another serial number', ['serial numbers passed on, off their records'], (db) => {
+      db.prepare("UPDATE held_items SET serial_num = '9999' WHERE id = (SELECT MIN(to_item_id) FROM item_transfers)").run()
+    }],
+  ])('catch %s', async (_case, broken, fault) => {
+    const fresh = await testServer()
+    const { db } = fresh
+    if (!db.prepare('SELECT 1 FROM item_transfers').get()) {
+      // the seed gives nothing away: one gift between the demo users, as the transfer makes it
+      const item = db.prepare("SELECT * FROM held_items WHERE status = 'held' AND is_resell = 1 LIMIT 1").get() as { id: number; user_id: number; product_id: number; serial_num: string }
+      const to = (db.prepare('SELECT id FROM users WHERE id <> ? LIMIT 1').get(item.user_id) as { id: number }).id
+      db.prepare("UPDATE held_items SET status = 'gone' WHERE id = ?").run(item.id)
+      const gift = db.prepare(`INSERT INTO held_items (user_id, product_id, serial_num, order_no, price_fen, source, created_at, updated_at)
+        VALUES (?, ?, ?, 'GIFT-1', 0, 'transfer', 0, 0)`).run(to, item.product_id, item.serial_num).lastInsertRowid
+      db.prepare('INSERT INTO item_transfers (from_item_id, to_item_id, from_user_id, to_user_id, created_at) VALUES (?, ?, ?, ?, 0)').run(item.id, gift, item.user_id, to)
+    }
+    expect(ledgerFaults(db)).toEqual([])
+    fault(db)
+    expect(ledgerFaults(db).map((l) => l.name)).toEqual(expect.arrayContaining(broken))
+    await fresh.app.close()
   })
 })
 

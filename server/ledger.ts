@@ -21,6 +21,18 @@
  * - reward money: reward-money balances = reward credits
  * - income: total incomes = reward credits + resale income
  * - income figures per user: each user's total income and `extInfo` are those its records give (growth-store.ts)
+ *
+ * Items are counted the same way. An item comes into being by a first-release purchase, an airdrop, an opened blind
+ * box or a synthesis, and ends by being used up in a synthesis or shipped; a resale or a transfer ends the giver's row
+ * and makes the receiver's, with the same serial number:
+ *
+ * - items: items held or shipping = items made − materials used up − items shipped
+ * - items ended: ended rows = sold offers + transfers + materials used up + items shipped
+ * - items by source: purchases = paid first-release orders, resale items = sold offers, resale and transfer items =
+ *   sold offers + transfers, box prizes = opened boxes, synthesis items = syntheses
+ * - serial numbers: no product's serial number is held (or shipping) twice, and an item passed on keeps its number
+ * - used-up materials and shipments: every material a synthesis used is ended; an applied shipment's item is shipping,
+ *   a shipped one's ended
  */
 import type { Db } from './db.ts'
 import { EARNINGS_COLUMNS, earningsText, type Earnings } from './modules/growth-store.ts'
@@ -69,6 +81,25 @@ export function ledgerLines(db: Db): LedgerLine[] {
     return f.income !== f.rewardCreditedFen + f.resaleIncomeFen || (f.ext !== earningsText(f) && !(nothing && f.ext === ''))
   }).length
 
+  const count = (sql: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get() as { n: number }).n
+  const items = (where: string) => count(`SELECT 1 FROM held_items WHERE ${where}`)
+  const live = items("status <> 'gone'")
+  const made = items("source IN ('buy', 'airdrop', 'blindbox', 'synthesis')")
+  const usedUp = count('SELECT 1 FROM synthesis_consumed')
+  const shipped = count('SELECT 1 FROM shipments WHERE status = 2')
+  const sold = count("SELECT 1 FROM resale_offers WHERE status = 'sold'")
+  const transfers = count('SELECT 1 FROM item_transfers')
+  const heldTwice = count("SELECT 1 FROM held_items WHERE status <> 'gone' GROUP BY product_id, serial_num HAVING COUNT(*) > 1")
+  const renumbered = count(`SELECT 1 FROM item_transfers x JOIN held_items a ON a.id = x.from_item_id JOIN held_items b ON b.id = x.to_item_id
+      WHERE a.product_id <> b.product_id OR a.serial_num <> b.serial_num OR b.user_id <> x.to_user_id OR a.user_id <> x.from_user_id
+    UNION ALL SELECT 1 FROM resale_offers r JOIN trade_orders o ON o.offer_id = r.id AND o.status = 'paid' JOIN held_items a ON a.id = r.held_item_id
+      JOIN held_items b ON b.id = o.held_item_id
+      WHERE r.status = 'sold' AND (a.product_id <> b.product_id OR a.serial_num <> b.serial_num OR b.user_id <> o.user_id)`)
+  const usedUpStill = count("SELECT 1 FROM synthesis_consumed c JOIN held_items h ON h.id = c.held_item_id WHERE h.status <> 'gone'")
+  const shipmentsOff = count(`SELECT 1 FROM shipments s JOIN held_items h ON h.id = s.held_item_id
+    WHERE h.user_id <> s.user_id OR h.status <> CASE s.status WHEN 1 THEN 'shipping' ELSE 'gone' END`)
+  const shippingWithout = count("SELECT 1 FROM held_items h WHERE h.status = 'shipping' AND NOT EXISTS (SELECT 1 FROM shipments s WHERE s.held_item_id = h.id)")
+
   return [
     { name: 'money', left: wallets + pending + platform, right: paidIn - paidOut },
     { name: 'wallets', left: wallets + pending, right: recharged + resaleIncome - fromBalance - boxesFromBalance - paidOut },
@@ -84,6 +115,17 @@ export function ledgerLines(db: Db): LedgerLine[] {
     { name: 'reward money', left: rewardHeld, right: rewardCredited },
     { name: 'income', left: incomes, right: rewardCredited + resaleIncome },
     { name: 'income figures off their records', left: wrongFigures, right: 0 },
+    { name: 'items', left: live, right: made - usedUp - shipped },
+    { name: 'items ended', left: items("status = 'gone'"), right: sold + transfers + usedUp + shipped },
+    { name: 'purchased items', left: items("source = 'buy'"), right: count("SELECT 1 FROM trade_orders WHERE kind = 'first' AND status = 'paid'") },
+    { name: 'resale items', left: items("source = 'resale'"), right: sold },
+    { name: 'items passed on', left: items("source IN ('resale', 'transfer')"), right: sold + transfers },
+    { name: 'box prizes', left: items("source = 'blindbox'"), right: count('SELECT 1 FROM box_orders WHERE is_open = 2 AND held_item_id IS NOT NULL') },
+    { name: 'synthesised items', left: items("source = 'synthesis'"), right: count('SELECT 1 FROM synthesis_records') },
+    { name: 'serial numbers held twice, off their records', left: heldTwice, right: 0 },
+    { name: 'serial numbers passed on, off their records', left: renumbered, right: 0 },
+    { name: 'used-up materials off their records', left: usedUpStill, right: 0 },
+    { name: 'shipments off their records', left: shipmentsOff + shippingWithout, right: 0 },
   ]
 }
 
