@@ -74,6 +74,14 @@ const MOVES: [string, () => Promise<Send>][] = [
     const { who } = await holder()
     return get(who, '/api/addBoxDealRecord', { userId: who.id, boxId: addBox(t).id, balancePay: 1 })
   }],
+  ['a blind box bought from the balance, with its request id', async () => {
+    const { who } = await holder()
+    return get(who, '/api/addBoxDealRecord', { userId: who.id, boxId: addBox(t).id, balancePay: 1, requestId: `box-${randomUUID()}` })
+  }],
+  ['a blind box ordered through the payment app, with its request id', async () => {
+    const { who } = await holder()
+    return get(who, '/api/addBoxDealRecord', { userId: who.id, boxId: addBox(t).id, balancePay: 0, payDataType: 'aliapp', wayCode: 'ALI_APP', requestId: `box-${randomUUID()}` })
+  }],
   ['a blind box opened', async () => {
     const { who } = await holder()
     const bought = await balanceBox(t.app, who, addBox(t).id)
@@ -193,6 +201,38 @@ describe('a request that moves money or stock, repeated with its Idempotency-Key
     expect(first.headers['idempotent-replayed']).toBeUndefined()
     expect(again.headers['idempotent-replayed']).toBe('true')
     expect(again.json()).toEqual(first.json())
+  })
+})
+
+describe("the blind-box purchase's key and its older request id", () => {
+  const boxes = () => (t.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get() as { n: number }).n
+  const buy = (who: Trader, boxId: number, key: string, requestId?: string) =>
+    get(who, '/api/addBoxDealRecord', { userId: who.id, boxId, balancePay: 1, ...(requestId ? { requestId } : {}) })(key)
+
+  it.each<[string, (who: Trader, boxId: number) => Promise<Answer>[]]>([
+    ['the same key and the same request id, at once', (who, box) => [buy(who, box, 'box-key-same-1', 'rid-same-0001'), buy(who, box, 'box-key-same-1', 'rid-same-0001')]],
+    ['a new key with the same request id (a retry that lost its key)', (who, box) => [buy(who, box, randomUUID(), 'rid-newkey-01'), buy(who, box, randomUUID(), 'rid-newkey-01')]],
+  ])('buy one box for %s, answering the same order', async (_case, send) => {
+    const { who } = await holder()
+    const box = addBox(t).id
+    const before = { boxes: boxes(), world: world(t.db) }
+    const [first, second] = await Promise.all(send(who, box))
+    expect(first!.code).toBe(10001)
+    expect(second).toEqual(first)
+    expect(boxes() - before.boxes).toBe(1)
+    expect(world(t.db).users).not.toEqual(before.world.users)
+  })
+
+  it.each([
+    ['another request id', 'rid-other-0002'],
+    ['no request id', undefined],
+  ])('refuse the same key with %s, moving nothing', async (_case, requestId) => {
+    const { who } = await holder()
+    const box = addBox(t).id
+    expect((await buy(who, box, 'box-key-reused-1', 'rid-first-0001')).code).toBe(10001)
+    const moved = world(t.db)
+    expect(await buy(who, box, 'box-key-reused-1', requestId)).toMatchObject({ code: 409, data: null })
+    expect(world(t.db)).toEqual(moved)
   })
 })
 

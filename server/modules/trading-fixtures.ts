@@ -60,14 +60,14 @@ export function addProduct(t: TestServer, fields: ProductFields = {}): number {
   )
 }
 
-/** A held item of the user, made straight in the database; answers its id and order number. */
+/** A held item of the user, made straight in the database as an airdrop would make it; answers its id and order number. */
 export function giveItem(t: TestServer, userId: number, productId: number, serial: number, priceFen = 5_000): { id: number; orderNo: string } {
   const now = t.clock.now.getTime()
   const orderNo = newOrderNo(t.db, now)
   const id = Number(
     t.db
       .prepare(`INSERT INTO held_items (user_id, product_id, serial_num, order_no, price_fen, source, nft_id, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, 'buy', ?, ?, ?)`)
+        VALUES (?, ?, ?, ?, ?, 'airdrop', ?, ?, ?)`)
       .run(userId, productId, serialText(serial), orderNo, priceFen, nftIdOf(productId, serialText(serial)), now, now).lastInsertRowid,
   )
   return { id, orderNo }
