@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db.ts'
+import { IDEMPOTENCY_MESSAGES, MONEY_ROUTES } from './idempotency.ts'
 import { ledgerFaults } from './ledger.ts'
 import { getJson, postJson, qs, testServer, type Answer, type TestServer } from './test-helpers.ts'
 import { addBox, balanceBox } from './modules/blindbox-fixtures.ts'
@@ -13,8 +14,14 @@ import { fundedTraders, recharge } from './modules/wallet-fixtures.ts'
 const DAY = 86_400_000
 
 let t: TestServer
+const registered: string[] = []
 beforeAll(async () => {
-  t = await testServer({ settings: { resaleFeePercent: 5 } })
+  t = await testServer({
+    settings: { resaleFeePercent: 5 },
+    onRoute: (r) => {
+      for (const m of [r.method].flat()) if (m !== 'HEAD') registered.push(`${m} ${r.url}`)
+    },
+  })
 })
 afterAll(async () => {
   await t.app.close()
@@ -42,10 +49,12 @@ function world(db: Db) {
   }
 }
 
-type Send = (key: string) => Promise<Answer>
+type Send = ((key: string) => Promise<Answer>) & { route?: string }
 const withKey = (who: Trader, key: string): Trader => ({ ...who, headers: { ...who.headers, 'idempotency-key': key } })
-const get = (who: Trader, path: string, fields: Record<string, string | number>) => (key: string) => getJson(t.app, `${path}?${qs(fields)}`, withKey(who, key).headers)
-const post = (who: Trader, path: string, body: Record<string, unknown>) => (key: string) => postJson(t.app, path, body, withKey(who, key).headers)
+const get = (who: Trader, path: string, fields: Record<string, string | number>): Send =>
+  Object.assign((key: string) => getJson(t.app, `${path}?${qs(fields)}`, withKey(who, key).headers), { route: `GET ${path}` })
+const post = (who: Trader, path: string, body: Record<string, unknown>): Send =>
+  Object.assign((key: string) => postJson(t.app, path, body, withKey(who, key).headers), { route: `POST ${path}` })
 
 /** A user with 1000 yuan recharged, and a held item of a product whose sale ended (so it may also be shipped). */
 async function holder() {
@@ -142,6 +151,24 @@ const MOVES: [string, () => Promise<Send>][] = [
     return get(who, '/api/addUserWallet', { userId: who.id, bankName: '张三', bankCount: '13912345678', realName: '张三', walletMoney: '100.00', safePassword: PASSWORD })
   }],
 ]
+
+describe('the routes that honour a key', () => {
+  it('are the routes that move money or stock, each in the table above', async () => {
+    const signed = await Promise.all(MOVES.map(async ([, prepare]) => (await prepare()).route))
+    expect([...new Set(signed)].sort()).toEqual([...MONEY_ROUTES].sort())
+    // a malformed key is refused by exactly the routes that run once per key
+    const [who] = await fundedTraders(t, 1, 0)
+    const honouring: string[] = []
+    for (const route of new Set(registered)) {
+      const [method, pattern] = route.split(' ') as ['GET' | 'POST' | 'DELETE', string]
+      if (!pattern.startsWith('/api/') && !pattern.startsWith('/tamoApi/')) continue
+      const url = pattern.replace(/:(\w+)/g, '1')
+      const res = await t.app.inject({ method, url, headers: { ...who!.headers, 'idempotency-key': 'no', 'content-type': 'application/json' }, ...(method === 'POST' ? { payload: '{}' } : {}) })
+      if (res.body.includes(IDEMPOTENCY_MESSAGES.malformed)) honouring.push(route)
+    }
+    expect(honouring.sort()).toEqual([...MONEY_ROUTES].sort())
+  })
+})
 
 describe('a request that moves money or stock, repeated with its Idempotency-Key', () => {
   it.each(MOVES)('%s: at once and later, answers the first answer and moves nothing more', async (_case, prepare) => {

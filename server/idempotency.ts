@@ -25,6 +25,14 @@ export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60_000
 const KEY_FORM = /^[A-Za-z0-9_-]{8,128}$/
 const PURGE_EVERY_MS = 60_000
 
+/** The routes that move money or stock, each run through `oncePerKey`; the client sends every one with a key. */
+export const MONEY_ROUTES = [
+  'GET /api/addBuyRecord', 'GET /api/addResellRecord', 'GET /api/addBoxDealRecord', 'GET /api/openBlindBox',
+  'GET /api/synthesisProduct', 'GET /api/resellMyProduct', 'GET /api/cancelMyResell', 'GET /api/givePartnerMyProduct',
+  'GET /api/applyForShipment', 'GET /api/manualCancelOrder', 'POST /api/tamo-integral-goods-order/save',
+  'POST /api/userRechargeWallet', 'GET /api/cancelRechargeRecord', 'GET /api/addUserWallet',
+] as const
+
 export const IDEMPOTENCY_MESSAGES = {
   malformed: '请求标识格式错误',
   reused: '该请求标识已用于另一操作，请重新操作',

@@ -123,10 +123,10 @@ export async function selectBlindBoxById(id: Shown): Promise<Answer<BlindBox>> {
 
 /**
  * The settlement of a blind box. Code 0: `data` is the order string for the payment app; 10001: paid from the
- * balance; 10000: refused.
+ * balance; 10000: refused. `key`: the purchase's idempotency key.
  */
-export async function addBoxDealRecord(fields: BoxDealFields): Promise<Answer<string>> {
-  return checked(await get<unknown>('/api/addBoxDealRecord', { ...fields }), orderString)
+export async function addBoxDealRecord(fields: BoxDealFields, key: string): Promise<Answer<string>> {
+  return checked(await get<unknown>('/api/addBoxDealRecord', { ...fields }, { idempotencyKey: key }), orderString)
 }
 
 /** The user's unopened blind boxes; `data` is null when the answer held no list. */
@@ -134,9 +134,9 @@ export async function selectUserBlindBox(userId: Shown): Promise<Answer<UserBlin
   return checked(await get<unknown>('/api/selectUserBlindBox', { userId }), (data) => listOf(data, toUserBlindBox))
 }
 
-/** Opens a box: the server draws its product, which becomes the user's. */
-export async function openBlindBox(orderNo: Shown): Promise<Answer<OpenedProduct>> {
-  return checked(await get<unknown>('/api/openBlindBox', { orderNo }), toOpenedProduct)
+/** Opens a box: the server draws its product, which becomes the user's. `key`: the opening's idempotency key. */
+export async function openBlindBox(orderNo: Shown, key: string): Promise<Answer<OpenedProduct>> {
+  return checked(await get<unknown>('/api/openBlindBox', { orderNo }, { idempotencyKey: key }), toOpenedProduct)
 }
 
 /** The user's opened boxes; `data` is null when the answer held no list. */

@@ -143,9 +143,12 @@ describe('the pay button', () => {
     release()
     await Promise.all(taps)
     expect(srv.to(DEAL)).toHaveLength(1)
-    // once answered, a new tap settles again
+    // once answered, a new tap settles again, as a new purchase with a key of its own
     await s.goToSettlement()
-    expect(srv.to(DEAL)).toHaveLength(2)
+    const keys = srv.to(DEAL).map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).not.toBe(keys[0])
   })
 })
 

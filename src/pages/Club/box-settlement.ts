@@ -5,10 +5,14 @@ import { hide, load } from '@/app/loading'
 import { sessionExpired } from '@/app/reactions'
 import { storedUser } from '@/api/credentials'
 import { addBoxDealRecord, type BlindBox, type BoxDealFields } from '@/api/blind-box'
+import { moneyAction } from '@/api/idempotency'
 import { CODE_OK, CODE_PAID_FROM_BALANCE, CODE_PURCHASE_REFUSED, isSessionExpired } from '@/api/types'
 import { Pay } from '@/common/pay'
 import { isAppPayment, type PayMode } from '@/components/pay-mode/modes'
 import { showModal, toast } from '@/platform/ui'
+
+/** The blind-box purchases, so that a retry of one after a lost answer repeats its key. */
+const purchases = moneyAction()
 
 /** Where the pages after a blind-box payment return: the blind-box list. */
 export const BOX_FORBACK = to(ROUTES.club)
@@ -61,7 +65,8 @@ export function useBoxSettlement(ctx: BoxSettlementContext) {
     }
     settling.value = true
     load()
-    const res = await addBoxDealRecord(fields(mode))
+    const sent = fields(mode)
+    const res = await purchases(sent, (key) => addBoxDealRecord(sent, key))
     hide()
     settling.value = false
     if (!res) return

@@ -188,6 +188,25 @@ describe('opening a box', () => {
     expect(s.resultShow.value).toBe(false)
     expect(names(s)).toHaveLength(3)
   })
+
+  it('sends a retry after a lost answer with the same key, and the next box with a new one', async () => {
+    let lose = true
+    const { srv, s } = await openBoxes(boxServer(() => (lose ? null : ok(drawn))))
+    s.values('BX01', 0)
+    await s.tapPopup(1)
+    await settle()
+    lose = false
+    s.values('BX01', 0)
+    await s.tapPopup(1)
+    await settle()
+    s.values('BX02', 0)
+    await s.tapPopup(1)
+    await settle()
+    const [lost, retry, next] = srv.to('/api/openBlindBox').map((r) => r.headers['idempotency-key'])
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(lost)
+    expect(next).not.toBe(lost)
+  })
 })
 
 describe('the screen', () => {

@@ -2,9 +2,13 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { hide, load } from '@/app/loading'
 import { handleSessionExpired } from '@/app/reactions'
 import { openBlindBox, type OpenedProduct, type Shown } from '@/api/blind-box'
+import { moneyAction } from '@/api/idempotency'
 import { CODE_OK } from '@/api/types'
 import { showModal } from '@/platform/ui'
 import { OPEN_ENTRY } from './user-boxes'
+
+/** The openings of boxes, so that a retry of one after a lost answer repeats its key. */
+const openings = moneyAction()
 
 export interface BoxOpeningContext {
   /** the box whose bubble was used */
@@ -30,7 +34,8 @@ export function useBoxOpening(ctx: BoxOpeningContext) {
 
   async function openbox(): Promise<void> {
     load()
-    const res = await openBlindBox(ctx.orderNo.value)
+    const orderNo = ctx.orderNo.value
+    const res = await openings({ orderNo }, (key) => openBlindBox(orderNo, key))
     if (!res) return
     // whatever the code, the popup tells how it went and the grid is loaded afresh
     resultShow.value = true
