@@ -130,7 +130,7 @@ let other: Trader
 /** Everything a request could change of anyone's, so that a refused one can be seen to change nothing. */
 function world(db: Db) {
   return db.prepare(`SELECT
-    (SELECT json_group_array(json_array(id, user_name, avatar, wallet_fen, integral, safe_password_hash, safe_fail_count, closed_at, is_authentication)) FROM users) AS users,
+    (SELECT json_group_array(json_array(id, user_name, avatar, wallet_fen, integral, reward_total_fen, income_total_fen, safe_password_hash, safe_fail_count, closed_at, is_authentication, real_name, id_card)) FROM users) AS users,
     (SELECT json_group_array(json_array(id, user_id, status, is_resell, resell_lock)) FROM held_items) AS items,
     (SELECT json_group_array(json_array(id, status, locked_by)) FROM resale_offers) AS offers,
     (SELECT json_group_array(json_array(id, status)) FROM pay_orders) AS payOrders,
@@ -138,7 +138,13 @@ function world(db: Db) {
     (SELECT json_group_array(json_array(id, is_look)) FROM airdrops) AS airdrops,
     (SELECT COUNT(*) FROM withdrawals) AS withdrawals, (SELECT COUNT(*) FROM shipments) AS shipments,
     (SELECT COUNT(*) FROM feedback) AS feedback, (SELECT COUNT(*) FROM integral_goods_orders) AS exchanges,
-    (SELECT COUNT(*) FROM realname_checks) AS checks, (SELECT COUNT(*) FROM sessions) AS sessions`).get()
+    (SELECT json_group_array(json_array(id, status)) FROM realname_checks) AS checks, (SELECT COUNT(*) FROM sessions) AS sessions,
+    (SELECT json_group_array(json_array(id, status)) FROM shipments) AS shipmentStates, (SELECT COUNT(*) FROM item_transfers) AS transfers,
+    (SELECT COUNT(*) FROM synthesis_records) AS syntheses, (SELECT COUNT(*) FROM synthesis_consumed) AS consumed,
+    (SELECT json_group_array(json_array(id, user_id, amount, expires_at)) FROM priority_points) AS priority,
+    (SELECT COUNT(*) FROM balance_records) AS balanceRecords, (SELECT COUNT(*) FROM integral_records) AS pointRecords,
+    (SELECT SUM(product_limit) FROM products) AS shares, (SELECT SUM(box_surplus) FROM blind_boxes) AS boxesLeft,
+    (SELECT SUM(stock_num) FROM integral_goods) AS goodsLeft, (SELECT COUNT(*) FROM trade_orders) AS trades`).get()
 }
 
 function send(route: string, request: Request, headers: Record<string, string>): Promise<Answer> {
