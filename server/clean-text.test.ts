@@ -63,6 +63,32 @@ const FIELDS: [string, 'body' | 'query', () => Field][] = [
       stored: () => count('SELECT COUNT(*) AS n FROM shipments'),
     }
   }],
+  ['the contact of a shipment', 'query', () => {
+    const item = giveItem(t, who.id, addProduct(t, { startsInMs: -10 * DAY, lengthMs: 9 * DAY }), 1)
+    return {
+      label: '收货信息',
+      send: (text) => getJson(t.app, `/api/applyForShipment?${qs({ contact: text, contactNumber: '13912345678', shippingAddress: '北京市海淀区中关村大街1号', id: item.id })}`, who.headers),
+      stored: () => count('SELECT COUNT(*) AS n FROM shipments'),
+    }
+  }],
+  ['the receiver of an exchange', 'body', () => {
+    const goods = (t.db.prepare('SELECT id FROM integral_goods WHERE on_sale = 1 AND tag = 0 AND stock_num > 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+    return {
+      label: '收货信息',
+      send: (text) => postJson(t.app, '/api/tamo-integral-goods-order/save', { uid: who.id, goodsId: goods, goodsNum: 1, contact: text, contactPhone: '13900001234', contactAddr: '江苏省南京市' }, who.headers),
+      stored: () => count('SELECT COUNT(*) AS n FROM integral_goods_orders'),
+    }
+  }],
+  ['the real name', 'query', () => ({
+    label: '真实姓名',
+    send: (text) => getJson(t.app, `/api/realNameRz?${qs({ userId: who.id, name: text, idNo: '11010519491231002X' })}`, who.headers),
+    stored: () => count('SELECT COUNT(*) AS n FROM realname_checks'),
+  })],
+  ['the account of a withdrawal', 'query', () => ({
+    label: '支付宝账号',
+    send: (text) => getJson(t.app, `/api/addUserWallet?${qs({ userId: who.id, bankName: '', bankCount: text, realName: '张三', walletMoney: '100', safePassword: '246810' })}`, who.headers),
+    stored: () => count('SELECT COUNT(*) AS n FROM withdrawals'),
+  })],
   ['the payee of a withdrawal', 'query', () => ({
     label: '姓名',
     send: (text) => getJson(t.app, `/api/addUserWallet?${qs({ userId: who.id, bankName: '', bankCount: '13912345678', realName: text, walletMoney: '100', safePassword: '246810' })}`, who.headers),

@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authed, requireOwn } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { Code, fail, ok } from '../envelope.ts'
-import { fieldsOf, text } from '../input.ts'
+import { cleanText, fieldsOf, text } from '../input.ts'
 import { dateTime } from '../records.ts'
 import { escapeHtml, sandboxPage } from './sandbox-pay.ts'
 import {
@@ -60,6 +60,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       requireOwn(q, user, ['userId'])
       const name = text(q, 'name').trim()
       if (!name) return fail(Code.badRequest, '请输入真实姓名')
+      // a pasted name may carry invisible characters: say so rather than call the name wrong
+      cleanText(name, '真实姓名')
       if (!isRealName(name)) return fail(Code.badRequest, '请输入正确的真实姓名')
       const idNo = text(q, 'idNo').trim().toUpperCase()
       if (!idNo) return fail(Code.badRequest, '请输入身份证号')
