@@ -112,6 +112,7 @@ describe('the detail screens', () => {
     await flush()
     expect(server.sent.map((r) => r.path)).toEqual(['/api/detailNotice/12'])
     expect(s.detailInfo.value).toMatchObject({ title: '文章12', noticeContent: '<p>正文</p>' })
+    expect(s.missing.value).toBe(false)
   })
 
   it.each([
@@ -119,12 +120,15 @@ describe('the detail screens', () => {
     ['an expired session', { code: 100, message: '请先登录' }],
     ['code 0 without a record', { code: 0, data: null }],
     ['a transport failure', null],
-  ])('stays empty after %s and reports nothing', async (_name, reply) => {
+    ['a record of nothing but unreadable fields', { code: 0, data: { title: {}, noticeContent: [] } }],
+  ])('stays empty after %s, says there is no article and reports nothing', async (_name, reply) => {
     fakeServer({ '/api/detailNotice/5': reply })
     const s = open('5')
+    expect(s.missing.value).toBe(false)
     await flush()
     vi.advanceTimersByTime(2000)
     expect(s.detailInfo.value).toMatchObject({ title: '', updateTime: '', createTime: '', noticeContent: '' })
+    expect(s.missing.value).toBe(true)
     expect(toast).not.toHaveBeenCalled()
     expect(push).not.toHaveBeenCalled()
   })

@@ -40,22 +40,26 @@ export function useArticleList(kind: ArticleKind, detailRoute: RouteDef<'id'>): 
 
 export interface ArticleDetailScreen {
   detailInfo: Ref<Article>
+  /** the answer brought no article: the screen says there is none instead of staying blank */
+  missing: Ref<boolean>
   getDetail: (id: number | string) => Promise<void>
 }
 
 /** A detail screen: the article of the query's `id`, loaded once. */
 export function useArticleDetail(): ArticleDetailScreen {
   const detailInfo = ref<Article>(emptyArticle())
+  const missing = ref(false)
 
   async function getDetail(id: number | string): Promise<void> {
     load()
     const res = await detailNotice(id)
     hide()
-    // only a record is shown; every other answer leaves the screen as it was
+    // only a record is shown; every other answer leaves the article as it was
     if (res?.code === CODE_OK && res.data) detailInfo.value = res.data
+    missing.value = !detailInfo.value.title && !detailInfo.value.noticeContent
   }
 
   onLoad((query) => void getDetail(query.id ?? ''))
 
-  return { detailInfo, getDetail }
+  return { detailInfo, missing, getDetail }
 }

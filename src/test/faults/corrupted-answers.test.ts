@@ -99,8 +99,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+it('takes in every screen of the route table', () => {
+  expect(routes.filter((r) => !screenOf(r)).map((r) => r.path)).toEqual([])
+})
+
 describe.each(ROUTED)('%s', (_path, route) => {
-  it.each(CORRUPTIONS)('against %s: no page error, blank screen, stuck indicator or markup', async (_kind, corruption) => {
+  it.each(CORRUPTIONS)('against %s: no page error, blank screen, stuck indicator or markup', async (kind, corruption) => {
     corruptServer(corruption)
     const Screen = await screenOf(route)!()
     const page = new PageContext(route.path)
@@ -122,10 +126,11 @@ describe.each(ROUTED)('%s', (_path, route) => {
 
     const el = mounted.element as HTMLElement
     expect(errors).toEqual([])
-    // a screen with the system title bar shows at least its title, one with its own bar must show something itself
+    // the body shows something (its content, an empty state, a way to try again), not the title bar alone; records
+    // whose every field is unreadable may leave cards without text below a system title bar
     const body = el.querySelector('.page__body') ?? el
     const shown = (body.textContent?.trim() ?? '') !== '' || !!body.querySelector('img, svg, input, button, canvas')
-    expect(shown || !route.custom).toBe(true)
+    expect(shown || (kind === 'a list of records of the wrong types' && !route.custom)).toBe(true)
     expect(indicator.at(-1) ?? 'hide').toBe('hide')
     expect(document.body.querySelector('script, [onerror], [onload], a[href^="javascript:"]')).toBeNull()
     expect((window as { __hit?: number }).__hit).toBeUndefined()

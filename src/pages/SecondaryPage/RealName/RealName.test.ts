@@ -77,10 +77,27 @@ describe('real-name verification: the state', () => {
     ['a refused answer', { code: 500, message: '系统繁忙' }],
     ['an answer without a record', ok(null)],
     ['no answer', null],
-  ])('shows nothing below the title bar until a record has come: %s', async (_case, reply) => {
-    const { w } = await openScreen({ [USER]: reply })
-    expect(w.find('.real-name').text()).toBe('')
+  ])('offers to load again when no record has come: %s', async (_case, reply) => {
+    const { server, w } = await openScreen({ [USER]: reply })
     expect(w.find('form').exists()).toBe(false)
+    expect(w.find('.real-name__failed').text()).toContain('加载失败，请稍后重试')
+    server.route(USER, user(0))
+    await w.find('.real-name__retry').trigger('click')
+    await flush()
+    expect(server.to(USER)).toHaveLength(2)
+    expect(w.find('.real-name__failed').exists()).toBe(false)
+    expect(w.find('form').exists()).toBe(true)
+  })
+
+  it('shows nothing below the title bar while the first answer is on its way', async () => {
+    fakeServer({ [USER]: user(0) })
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)))
+    const page = new PageContext('pages/SecondaryPage/RealName/RealName')
+    const w = mount(RealName, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } })
+    page.fire('load', {})
+    page.fire('show')
+    await flush()
+    expect(w.find('.real-name').text()).toBe('')
   })
 
   it('fetches the state again on every show, so a return from the browser shows the confirmation', async () => {

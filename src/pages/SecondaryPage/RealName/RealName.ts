@@ -33,6 +33,8 @@ export function idNumberOf(typed: string): string {
 export function useRealName() {
   /** the verification state; "" until the record has come */
   const isAuthentication = ref<number | ''>('')
+  /** the last fetch of the state brought no record (and no session expiry): the screen offers to try again */
+  const failed = ref(false)
   /** the real name as typed */
   const name = ref('')
   /** id: the identity-card number as typed */
@@ -44,10 +46,14 @@ export function useRealName() {
   async function information(): Promise<void> {
     load()
     const res = await selectUser(storedUser()?.id)
-    if (!res) return
+    if (!res) {
+      failed.value = isAuthentication.value === ''
+      return
+    }
     hide()
     if (handleSessionExpired(res)) return
     if (res.code === CODE_OK && res.data) isAuthentication.value = num(res.data.isAuthentication) ?? 0
+    failed.value = isAuthentication.value === ''
   }
 
   /** The submit button: sends what was typed, unchecked; the server decides. */
@@ -66,5 +72,5 @@ export function useRealName() {
 
   onShow(() => void information())
 
-  return { isAuthentication, name, id, text, information, add }
+  return { isAuthentication, failed, name, id, text, information, add }
 }
