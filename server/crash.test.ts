@@ -1,5 +1,6 @@
 /**
- * The sandbox killed with SIGKILL in the middle of a burst of purchases, resales, recharges and withdrawals, at a
+ * The sandbox killed with SIGKILL in the middle of a burst of purchases, resales, blind boxes bought and opened, gifts,
+ * recharges and withdrawals, at a
  * random moment, several times over one database: after each restart every sum is exact, no move is half done,
  * nothing the clients were told was paid is lost, and no item exists twice.
  */
@@ -38,8 +39,8 @@ interface Trader {
   tel: string
 }
 
-/** Traders with a trading password and a session, and products of their own, written while the sandbox runs. */
-async function setUp(db: Db): Promise<{ traders: Trader[]; products: number[] }> {
+/** Traders with a trading password and a session, products and a blind box of their own, written while the sandbox runs. */
+async function setUp(db: Db): Promise<{ traders: Trader[]; products: number[]; box: number }> {
   const hash = await hashSecret(PASSWORD, 1024)
   const now = Date.now()
   const traders: Trader[] = []
@@ -55,12 +56,16 @@ async function setUp(db: Db): Promise<{ traders: Trader[]; products: number[] }>
     Number(db.prepare(`INSERT INTO products (tag, product_name, picture_out, product_picture, product_sum, product_limit, issue_start, issue_end,
       issue_price_fen, market_price_fen, product_price_fen, created_at) VALUES (1, ?, '/static/products/goji.jpg', '/static/products/goji.jpg',
       400, 400, ?, ?, ?, ?, ?, ?)`).run(`压测产品${i}`, now - 3_600_000, now + 30 * 86_400_000, 1_000 + i * 500, 1_000 + i * 500, 1_000 + i * 500, now).lastInsertRowid))
-  return { traders, products }
+  const box = Number(db.prepare(`INSERT INTO blind_boxes (box_name, box_picture, price_fen, box_limit, box_surplus, created_at)
+    VALUES ('压测盲盒', '/static/boxes/spring-fruit.jpg', 800, 300, 300, ?)`).run(now).lastInsertRowid)
+  products.forEach((p, i) => db.prepare('INSERT INTO blind_box_prizes (box_id, product_id, weight, sort_order) VALUES (?, ?, ?, ?)').run(box, p, 1 + i, i))
+  return { traders, products, box }
 }
 
 /** What the sandbox confirmed to its clients before it was killed. */
 interface Acknowledged {
   paidOrders: string[]
+  paidBoxes: string[]
   paidRecharges: string[]
   withdrawals: Map<number, number>
 }
@@ -78,10 +83,10 @@ const confirm = async (orderString: string) =>
   (await (await fetch(`${base()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString }) })).json()) as { code: number }
 
 /** One trader's random moves, one after another, until the sandbox is gone. */
-async function trade(db: Db, who: Trader, products: number[], ack: Acknowledged): Promise<void> {
+async function trade(db: Db, who: Trader, others: Trader[], products: number[], box: number, ack: Acknowledged): Promise<void> {
   const product = () => products[randomInt(products.length)]!
   for (;;) {
-    const move = randomInt(7)
+    const move = randomInt(10)
     if (move === 0) {
       const order = await call(who, 'POST', '/api/userRechargeWallet', { userId: who.id, tel: who.tel, hrefBackUrl: '', money: String(100 + randomInt(900)), wayCode: 'ALI_APP', subject: '充值', body: '用户充值', payDataType: 'aliapp' })
       if (order.code === 0 && (await confirm(order.data as string)).code === 0) ack.paidRecharges.push(new URLSearchParams(order.data as string).get('out_trade_no')!)
@@ -104,9 +109,19 @@ async function trade(db: Db, who: Trader, products: number[], ack: Acknowledged)
     } else if (move === 5) {
       const res = await call(who, 'GET', '/api/addUserWallet', { userId: who.id, bankName: '张三', bankCount: '13912345678', realName: '张三', walletMoney: '100', safePassword: PASSWORD })
       if (res.code === 0) ack.withdrawals.set(who.id, (ack.withdrawals.get(who.id) ?? 0) + 1)
-    } else {
+    } else if (move === 6) {
       const item = db.prepare("SELECT order_no FROM held_items WHERE user_id = ? AND status = 'held' AND is_resell = 2 ORDER BY RANDOM() LIMIT 1").get(who.id) as { order_no: string } | undefined
       if (item) await call(who, 'GET', '/api/cancelMyResell', { orderNo: item.order_no })
+    } else if (move === 7) {
+      const res = await call(who, 'GET', '/api/addBoxDealRecord', { userId: who.id, boxId: box, balancePay: 1 })
+      if (res.code === 10001) ack.paidBoxes.push((res.data as { orderNo: string }).orderNo)
+    } else if (move === 8) {
+      const order = db.prepare("SELECT order_no FROM box_orders WHERE user_id = ? AND status = 'paid' AND is_open = 1 ORDER BY RANDOM() LIMIT 1").get(who.id) as { order_no: string } | undefined
+      if (order) await call(who, 'GET', '/api/openBlindBox', { orderNo: order.order_no })
+    } else {
+      const item = db.prepare("SELECT order_no FROM held_items WHERE user_id = ? AND status = 'held' AND is_resell = 1 AND resell_lock = 0 ORDER BY RANDOM() LIMIT 1").get(who.id) as { order_no: string } | undefined
+      const to = others[randomInt(others.length)]!
+      if (item) await call(who, 'GET', '/api/givePartnerMyProduct', { orderNo: item.order_no, partnerTel: to.tel, userId: who.id, safePassword: PASSWORD })
     }
   }
 }
@@ -114,7 +129,7 @@ async function trade(db: Db, who: Trader, products: number[], ack: Acknowledged)
 const rows = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args)
 
 /** Every fault of the books and of stock and items after a restart; empty when all holds. */
-function faults(db: Db, products: number[], ack: Acknowledged): Record<string, unknown> {
+function faults(db: Db, products: number[], box: number, ack: Acknowledged): Record<string, unknown> {
   const found: Record<string, unknown> = {}
   const note = (name: string, value: unknown[]) => {
     if (value.length) found[name] = value
@@ -124,6 +139,12 @@ function faults(db: Db, products: number[], ack: Acknowledged): Record<string, u
       (SELECT COUNT(*) FROM trade_orders o WHERE o.product_id = p.id AND o.kind = 'first' AND o.status IN ('paid', 'waiting')) AS orders
     FROM products p WHERE p.id IN (${products.join(',')}) AND p.product_sum - p.product_limit <>
       (SELECT COUNT(*) FROM trade_orders o WHERE o.product_id = p.id AND o.kind = 'first' AND o.status IN ('paid', 'waiting'))`))
+  note('boxes off their orders', rows(db, `SELECT b.id FROM blind_boxes b WHERE b.id = ? AND b.box_limit - b.box_surplus <>
+      (SELECT COUNT(*) FROM box_orders o WHERE o.box_id = b.id AND o.status IN ('paid', 'waiting'))`, box))
+  note('an opened box without its prize', rows(db, `SELECT o.order_no FROM box_orders o LEFT JOIN held_items h ON h.id = o.held_item_id
+    WHERE o.box_id = ? AND o.is_open = 2 AND (h.id IS NULL OR h.source <> 'blindbox')`, box))
+  const boxes = new Set((rows(db, "SELECT order_no FROM box_orders WHERE status = 'paid'") as { order_no: string }[]).map((r) => r.order_no))
+  note('a paid box lost', ack.paidBoxes.filter((o) => !boxes.has(o)))
   note('an item twice', rows(db, "SELECT product_id, serial_num, COUNT(*) AS n FROM held_items WHERE status <> 'gone' GROUP BY product_id, serial_num HAVING n > 1"))
   note('a paid order without its item', rows(db, `SELECT o.order_no FROM trade_orders o LEFT JOIN held_items h ON h.id = o.held_item_id
     WHERE o.status = 'paid' AND (h.id IS NULL OR h.order_no <> o.order_no)`))
@@ -147,7 +168,8 @@ describe('a sandbox killed in the middle of a burst of moves', () => {
   let db: Db
   let traders: Trader[]
   let products: number[]
-  const ack: Acknowledged = { paidOrders: [], paidRecharges: [], withdrawals: new Map() }
+  let box: number
+  const ack: Acknowledged = { paidOrders: [], paidBoxes: [], paidRecharges: [], withdrawals: new Map() }
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'florvane-crash-'))
@@ -155,7 +177,7 @@ describe('a sandbox killed in the middle of a burst of moves', () => {
     port = await freePort()
     await startSandbox()
     db = openDatabase(dbPath)
-    ;({ traders, products } = await setUp(db))
+    ;({ traders, products, box } = await setUp(db))
   }, 60_000)
   afterAll(async () => {
     await killSandbox()
@@ -164,7 +186,7 @@ describe('a sandbox killed in the middle of a burst of moves', () => {
   })
 
   it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('restarts with every sum exact after kill %i', async () => {
-    const burst = traders.map((who) => trade(db, who, products, ack).catch(() => undefined))
+    const burst = traders.map((who) => trade(db, who, traders.filter((t) => t !== who), products, box, ack).catch(() => undefined))
     await new Promise((r) => setTimeout(r, 300 + randomInt(1200)))
     await killSandbox()
     await Promise.all(burst)
@@ -172,7 +194,7 @@ describe('a sandbox killed in the middle of a burst of moves', () => {
     await startSandbox()
     // a read of the order routes runs the sweeps that give back what the killed process held
     await fetch(`${base()}/api/selectResellSeries?productId=${products[0]}&orderStatus=1`)
-    expect(faults(db, products, ack)).toEqual({})
+    expect(faults(db, products, box, ack)).toEqual({})
     expect(ack.paidOrders.length + ack.paidRecharges.length).toBeGreaterThan(0)
   }, 60_000)
 })
