@@ -1,8 +1,7 @@
 /**
  * The sandbox killed with SIGKILL in the middle of a burst of purchases, resales, blind boxes bought and opened, gifts,
- * recharges and withdrawals, at a
- * random moment, several times over one database: after each restart every sum is exact, no move is half done,
- * nothing the clients were told was paid is lost, and no item exists twice.
+ * recharges and withdrawals, at a random moment, several times over one database: after each restart every sum is
+ * exact, no move is half done, nothing the clients were told was paid is lost, and no item exists twice.
  */
 import { randomInt, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
