@@ -23,10 +23,10 @@ const pic = (name: string): string => `/static/articles/${name}.svg`
 
 const figure = (name: string, caption: string): string =>
   `<p style="text-align: center"><img src="${pic(name)}" alt="${caption}"></p>` +
-  `<p style="text-align: center; font-size: 12px; color: #999999">${caption}</p>`
+  `<p style="text-align: center; font-size: 12px; color: #6b6b6b">${caption}</p>`
 
 const signature = (team: string): string =>
-  `<p style="text-align: right; margin-top: 24px">Florvane农产品交易平台</p><p style="text-align: right; color: #888888">${team}</p>`
+  `<p style="text-align: right; margin-top: 24px">Florvane农产品交易平台</p><p style="text-align: right; color: #6b6b6b">${team}</p>`
 
 export const seedArticles: readonly SeedArticle[] = [
   // official notices
@@ -54,7 +54,7 @@ ${figure('body-steps', '参与春季认养的四个步骤')}
 <h3 style="color: #567722">二、参与须知</h3>
 <ol>
   <li>认养与租赁产品需完成<strong>实名认证</strong>后方可购买；</li>
-  <li>每位用户每批次限购 <span style="color: #d9822b; font-weight: bold">5</span> 份，超出部分系统将自动拦截；</li>
+  <li>每位用户每批次限购 <span style="color: #a85a10; font-weight: bold">5</span> 份，超出部分系统将自动拦截；</li>
   <li>认养周期内可在“我的产品”中查看饲养、种植进度及基地实拍。</li>
 </ol>
 <p style="text-indent: 2em">更多发售安排请查看<a href="/pages/customArticle/saleCalendar/index">发售日历</a>。感谢您对平台的支持！</p>
@@ -72,7 +72,7 @@ ${signature('春季发售专项组')}`,
 <table>
   <thead><tr><th>持有天数</th><th>服务费率</th><th>说明</th></tr></thead>
   <tbody>
-    <tr><td>不满 7 天</td><td style="color: #d9822b">5%</td><td>按成交价收取</td></tr>
+    <tr><td>不满 7 天</td><td style="color: #a85a10">5%</td><td>按成交价收取</td></tr>
     <tr><td>7 至 29 天</td><td>3%</td><td>按成交价收取</td></tr>
     <tr><td>30 天及以上</td><td style="color: #567722">1%</td><td>按成交价收取</td></tr>
   </tbody>
@@ -137,10 +137,10 @@ ${signature('仓储物流部')}`,
     subCover: pic('thumb-basket'),
     createdHoursAgo: 20,
     content: `
-<h2 style="text-align: center; color: #d9822b">丰收节团购专场</h2>
-<p style="text-align: center; color: #888888">活动时间：发布之日起连续三天</p>
+<h2 style="text-align: center; color: #a85a10">丰收节团购专场</h2>
+<p style="text-align: center; color: #6b6b6b">活动时间：发布之日起连续三天</p>
 ${figure('body-harvest', '本期参与团购的部分产地好物')}
-<p style="text-indent: 2em">金秋丰收，平台联合十余家合作社推出团购专场，全部产品<strong>产地直发</strong>，团购价较市场均价最高直降 <span style="color: #d9822b; font-size: 18px; font-weight: bold">30%</span>。</p>
+<p style="text-indent: 2em">金秋丰收，平台联合十余家合作社推出团购专场，全部产品<strong>产地直发</strong>，团购价较市场均价最高直降 <span style="color: #a85a10; font-size: 18px; font-weight: bold">30%</span>。</p>
 <ul>
   <li>五常稻花香大米 10kg：团购价 79 元；</li>
   <li>新疆阿克苏冰糖心苹果 8.5 斤：团购价 52 元；</li>
@@ -181,7 +181,7 @@ ${figure('body-pasture', '和好友一起认养，一起看着它们长大')}
   <thead><tr><th>连续签到</th><th>当日积分</th></tr></thead>
   <tbody>
     <tr><td>第 1-6 天</td><td>5</td></tr>
-    <tr><td>第 7 天</td><td style="color: #d9822b; font-weight: bold">5 + 50</td></tr>
+    <tr><td>第 7 天</td><td style="color: #a85a10; font-weight: bold">5 + 50</td></tr>
   </tbody>
 </table>
 <p style="text-indent: 2em">断签后从第 1 天重新计算。前往<a href="/pages/SecondaryPage/assignment/index">任务中心</a>签到，还可完成浏览、分享等任务获得更多积分。</p>
@@ -239,7 +239,7 @@ ${figure('body-pasture', '那拉提草原夏季牧场')}
 ${figure('body-orchard', '洛川塬上的苹果园')}
 <p><span style="color: #567722; font-weight: bold">发行份额：</span>600 株 &nbsp; <span style="color: #567722; font-weight: bold">发行价格：</span>299.00 元 / 株</p>
 <p><span style="color: #567722; font-weight: bold">预计产量：</span>约 50kg / 株（以当年实际挂果为准）</p>
-<p style="color: #999999; font-size: 12px">更新：发售时间由上午 9:00 调整为 10:00。</p>`,
+<p style="color: #6b6b6b; font-size: 12px">更新：发售时间由上午 9:00 调整为 10:00。</p>`,
   },
   {
     kind: 3,

@@ -154,5 +154,5 @@ export const tabBar: readonly TabItem[] = [
   { route: ROUTES.my.path, text: '我的', icon: 'mine' },
 ]
 
-export const TAB_COLOR = '#8a8a8a'
+export const TAB_COLOR = '#6b6b6b'
 export const TAB_SELECTED_COLOR = '#567722'

@@ -121,3 +121,53 @@ describe('a message beside a modal dialog', () => {
     expect(toastAt()).toBe('middle')
   })
 })
+
+describe('what a screen reader hears', () => {
+  const region = (): HTMLElement | null => document.querySelector<HTMLElement>('[role="status"][aria-live="polite"]')
+
+  it('says a message and the indicator it covered from one live region that stays, and falls silent when both go', async () => {
+    ui.showLoading('加载中...')
+    await onScreen()
+    const spoken = region()
+    expect(spoken?.textContent).toBe('加载中...')
+    ui.toast('登录成功')
+    await onScreen()
+    expect(region()).toBe(spoken)
+    expect(spoken?.textContent).toBe('登录成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(spoken?.textContent).toBe('加载中...')
+    ui.hideLoading()
+    await onScreen()
+    expect(spoken?.textContent).toBe('')
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+  })
+
+  it('empties the region before the same message again, so that it is read a second time', async () => {
+    ui.toast('交易密码错误')
+    await onScreen()
+    ui.toast('交易密码错误')
+    expect(region()?.textContent).toBe('')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(region()?.textContent).toBe('交易密码错误')
+  })
+
+  it('keeps a message that replaced the repeated one', async () => {
+    ui.toast('已复制')
+    await onScreen()
+    ui.toast('已复制')
+    ui.toast('复制失败')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(region()?.textContent).toBe('复制失败')
+  })
+
+  it.each([
+    ['a message', () => ui.toast('已复制')],
+    ['the indicator', () => ui.showLoading('加载中...')],
+  ])('leaves Vant\'s toast of %s out of the tree, where it would be a dialog without a name, and out of the tab order', async (_name, show) => {
+    show()
+    await onScreen()
+    const drawn = document.querySelector<HTMLElement>('.van-toast')!
+    expect(drawn.getAttribute('aria-hidden')).toBe('true')
+    expect(drawn.tabIndex).toBe(-1)
+  })
+})

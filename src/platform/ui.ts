@@ -20,17 +20,42 @@ let openModals = 0
 // above the popups, so a message over an open dialog is read
 const Z_INDEX = 3000
 
+/*
+ * Screen readers hear the toast through a live region of its own that stays in the page: Vant's toast is a popup
+ * that appears and goes, which a screen reader does not reliably announce, and it would be a dialog without a name.
+ * So Vant's toast is left out of the accessibility tree and not focusable; the region says what it shows.
+ */
+const TOAST_ATTRS: object = { 'aria-hidden': 'true', tabindex: -1 }
+let announcer: HTMLElement | null = null
+/** how long the region stays empty before the same message is said again */
+const REPEAT_GAP = 100
+
+function announce(text: string): void {
+  if (!announcer?.isConnected) {
+    if (!text) return
+    announcer = document.createElement('div')
+    announcer.className = 'fv-sr-only'
+    announcer.setAttribute('role', 'status')
+    announcer.setAttribute('aria-live', 'polite')
+    announcer.setAttribute('aria-atomic', 'true')
+    document.body.append(announcer)
+  }
+  if (announcer.textContent !== text) announcer.textContent = text
+}
+
 function render(): void {
   if (message !== null) {
     // while the indicator is up taps stay blocked, as they are under it
     showToast({
       type: message.type, message: message.text, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX,
-      position: openModals > 0 ? 'top' : 'middle',
+      position: openModals > 0 ? 'top' : 'middle', ...TOAST_ATTRS,
     })
   } else if (loadingText !== null) {
-    showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX })
+    showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX, ...TOAST_ATTRS })
+    announce(loadingText)
   } else {
     closeToast()
+    announce('')
   }
 }
 
@@ -39,6 +64,15 @@ function showMessage(text: string, type: 'text' | 'success', duration: number): 
   clearTimeout(messageTimer)
   message = { text, type }
   render()
+  if (announcer?.textContent === text) {
+    // the same words again are a new message: the region empties first, or nothing is read
+    announce('')
+    setTimeout(() => {
+      if (message?.text === text) announce(text)
+    }, REPEAT_GAP)
+  } else {
+    announce(text)
+  }
   messageTimer = setTimeout(() => {
     message = null
     render()

@@ -84,6 +84,52 @@ describe('trading-password entry: one key per action', () => {
   })
 })
 
+describe('trading-password entry: what a screen reader finds', () => {
+  let w: VueWrapper
+  afterEach(() => {
+    w.unmount()
+    document.body.innerHTML = ''
+  })
+
+  function open(): void {
+    w = mount(MessageInput, { props: { obj: null }, attachTo: document.body })
+  }
+  const field = () => w.find<HTMLInputElement>('input.message-input__field')
+  const description = () => w.element.querySelector(`[id="${field().attributes('aria-describedby')}"]`)
+  /** what the accessibility tree holds of the entry itself (the keypad is a layer of its own) */
+  const exposed = () => [...(w.element as HTMLElement).querySelectorAll('*')].filter((el) => !el.closest('[aria-hidden="true"], .van-number-keyboard'))
+
+  it('is one labelled field: the drawn cells are hidden from it', () => {
+    open()
+    const controls = exposed().filter((el) => el.matches('input, button, [role], [tabindex]'))
+    expect(controls).toEqual([field().element])
+    expect(field().attributes('aria-label')).toBe('交易密码')
+    expect(field().attributes('type')).toBe('password')
+  })
+
+  // the hidden field holds all that is typed; the keypad adds to it
+  it.each([
+    ['the hidden field', type, '482916'],
+    ['the app\'s keypad', press, '916'],
+  ] as const)('says how many digits are typed through %s, never which', async (_way, typeIn, rest) => {
+    open()
+    expect(description()?.getAttribute('aria-live')).toBe('polite')
+    expect(description()?.textContent).toBe('已输入0位，共6位')
+    await typeIn(w, '482')
+    expect(description()?.textContent).toBe('已输入3位，共6位')
+    await typeIn(w, rest)
+    expect(description()?.textContent).toBe('已输入6位，共6位')
+    const spoken = exposed().flatMap((el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).join('')
+    expect(spoken).toBe('已输入6位，共6位')
+  })
+
+  it('names the two keys of the keypad that are drawn as icons', () => {
+    open()
+    const names = [...document.querySelectorAll<HTMLElement>('.van-number-keyboard [role="button"]')].map((key) => key.textContent?.trim())
+    expect(names).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '收起键盘', '0', '删除'])
+  })
+})
+
 describe('trading-password entry: what it sends', () => {
   it.each([
     ['transfer', transfer, ['orderNo', 'partnerTel', 'userId', 'safePassword'], { orderNo: 'FV202503150001', partnerTel: '13900000002', userId: '7' }],
