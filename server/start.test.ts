@@ -8,7 +8,14 @@ import { freePort } from './sandbox-process.ts'
 let child: ChildProcess | null = null
 let dir = ''
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL')
+  // npm start runs the sandbox as a child of its own: the whole process group goes, or the sandbox outlives the test
+  if (child?.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -26,6 +33,7 @@ async function npmStart(env: Record<string, string> = {}): Promise<{ base: strin
   child = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...inherited, PATH: `${dir}:${process.env.PATH}`, PORT: String(port), DB_PATH: join(dir, 'sandbox.db'), SCRYPT_N: '1024', LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   })
   let out = ''
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
