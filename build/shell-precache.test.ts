@@ -27,12 +27,13 @@ const BUILD = {
   'icons/icon-192.png': 'png',
   'manifest.webmanifest': '{}',
   'sw.js': SHELL_MARKER,
+  'favicon.svg': '<svg/>',
   'index.html.br': 'compressed',
   'assets/index-a1b2c3.js.gz': 'compressed',
 }
 
 describe('the list of the build', () => {
-  it('names every file the app loads, in a fixed order, and leaves out the worker and the compressed copies', () => {
+  it('names every file the app loads, in a fixed order, and leaves out the worker, the unused favicon file and the compressed copies', () => {
     write(BUILD)
     expect(shellList(dir).files).toEqual([
       'assets/index-a1b2c3.js',

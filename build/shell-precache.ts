@@ -14,8 +14,11 @@ export const WORKER_FILE = 'sw.js'
 /** The line of public/sw.js that the build replaces with the list; the source file itself keeps no shell. */
 export const SHELL_MARKER = 'const SHELL = null'
 
-/** Files of the build the worker does not keep: itself, and the compressed copies the server picks instead. */
-const LEFT_OUT = /(^|\/)sw\.js$|\.(br|gz|map)$/
+/**
+ * Files of the build the worker does not keep: itself, the compressed copies the server picks instead, and the
+ * favicon file, which the page never loads (its icon is inline).
+ */
+const LEFT_OUT = /^(sw\.js|favicon\.svg)$|\.(br|gz|map)$/
 
 function* walk(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

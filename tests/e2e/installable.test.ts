@@ -93,7 +93,8 @@ describe('the installable web app', () => {
 
   it('lists every file of the build in its worker, and nothing the build lacks', () => {
     const { files } = workerList(DIST)
-    const built = [...filesOf(DIST)].filter((f) => f !== 'sw.js' && !/\.(br|gz)$/.test(f)).sort()
+    // the page's icon is inline: the favicon file is not one it loads
+    const built = [...filesOf(DIST)].filter((f) => f !== 'sw.js' && f !== 'favicon.svg' && !/\.(br|gz)$/.test(f)).sort()
     expect(files).toEqual(built)
     expect(files).toContain('index.html')
   })
