@@ -10,6 +10,7 @@ import { appShellSettings } from './build/app-shell.ts'
 import { chunkGraph } from './build/chunk-graph.ts'
 import { CHUNK_GROUPS } from './build/chunk-groups.ts'
 import { launchRoutePreload } from './build/launch-route-preload.ts'
+import { shellPrecache } from './build/shell-precache.ts'
 
 const LAUNCH_ROUTES = [
   'pages/indexs/indexs',
@@ -28,6 +29,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // the routes an address usually opens: the tabs, and the product detail of a share link
     launchRoutePreload(Object.fromEntries(LAUNCH_ROUTES.map((r) => [r, `src/${r}.vue`])), 'pages/indexs/indexs'),
+    // the worker's list of files, written when the bundle is on disk, before precompress copies the worker
+    shellPrecache(),
     precompress(),
     appShellSettings(),
     chunkGraph(),

@@ -10,7 +10,7 @@ export default mergeConfig(viteConfig, defineConfig({
       {
         extends: true,
         test: {
-          name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'],
+          name: 'unit', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'],
           // Vant's on-demand style imports are CSS files: let Vite transform them instead of Node loading them
           server: { deps: { inline: ['vant'] } },
         },

@@ -1,10 +1,11 @@
 // Draws the installed app's icons and splash pictures from the app's own logos (src/assets/logo.svg for the
 // icons, public/favicon.svg for the splash, as the page's inline splash shows it) into the resource folders of
-// android/ and ios/, at the size of each picture that is there. Run after changing a logo:
+// android/ and ios/, at the size of each picture that is there, and the web app's icons into public/ (named in
+// public/manifest.webmanifest and index.html). Run after changing a logo:
 //   node scripts/make-app-icons.mjs
 // Needs Chromium (CHROMIUM_PATH or on PATH).
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
@@ -13,6 +14,7 @@ import { chromium } from 'playwright-core'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ANDROID_RES = join(root, 'android/app/src/main/res')
 const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets')
+const PUBLIC = join(root, 'public')
 /** the splash's gradient, as index.html's inline splash draws it */
 const SPLASH_TOP = '#6d8c2e'
 const SPLASH_BOTTOM = '#567722'
@@ -26,7 +28,23 @@ const logoMarks = logo.replace(/<rect[^>]*rx="28"[^>]*\/>/, '')
 const logoSquare = logo.replace(/rx="28"/, 'rx="0"')
 /** the favicon's leaf on a faint disc, for the green splash */
 const splashMark = favicon.replace(/fill="#567722"\/>/, 'fill="#fff" opacity=".15"/>')
-if (logoMarks === logo || logoSquare === logo || splashMark === favicon) throw new Error('the logos changed shape: update the replacements above')
+/** the logo's tile alone, filling a square: the full-bleed background of a maskable icon */
+const logoTile = logoSquare.replace(/(<rect[^>]*\/>)[\s\S]*(<\/svg>)/, '$1$2')
+if (logoMarks === logo || logoSquare === logo || splashMark === favicon || logoTile === logoSquare) {
+  throw new Error('the logos changed shape: update the replacements above')
+}
+
+/**
+ * The web app's icons, which do not exist before the first run: the logo with its rounded tile for browsers that
+ * show the icon as it is; a maskable one whose tile fills the square and whose drawing stays inside the middle
+ * 80 %, which launchers cut to their own shape; iOS's home-screen icon square and opaque, as it rounds it itself.
+ */
+const WEB_ICONS = [
+  { path: join(PUBLIC, 'icons/icon-192.png'), size: 192, look: { svg: logo, scale: 1, alpha: true } },
+  { path: join(PUBLIC, 'icons/icon-512.png'), size: 512, look: { svg: logo, scale: 1, alpha: true } },
+  { path: join(PUBLIC, 'icons/icon-maskable-512.png'), size: 512, look: { backdrop: logoTile, svg: logoMarks, scale: 0.8 } },
+  { path: join(PUBLIC, 'apple-touch-icon.png'), size: 180, look: { svg: logoSquare, scale: 1 } },
+]
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -84,7 +102,8 @@ function pngSize(path) {
 
 /**
  * What each picture shows. `svg` is drawn into the box (x, y, size in fractions of the picture's shorter side,
- * centred); `background` fills the picture first; `circle` clips it to a disc.
+ * centred); `gradient` or `backdrop` (a drawing stretched over the whole picture) fill the picture first;
+ * `circle` clips it to a disc.
  */
 function design(path) {
   const name = basename(path)
@@ -111,10 +130,10 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage()
   await page.setContent('<!doctype html><title>icons</title>')
-  for (const path of [...pictures(ANDROID_RES), ...pictures(IOS_ASSETS)]) {
-    const look = design(path)
+  const native = [...pictures(ANDROID_RES), ...pictures(IOS_ASSETS)].map((path) => ({ path, look: design(path) }))
+  for (const { path, look, size } of [...native, ...WEB_ICONS]) {
     if (!look) continue
-    const { width, height } = pngSize(path)
+    const { width, height } = size ? { width: size, height: size } : pngSize(path)
     const rgba = await page.evaluate(
       async ({ width, height, look, top, bottom }) => {
         const canvas = document.createElement('canvas')
@@ -128,16 +147,20 @@ try {
           ctx.fillStyle = g
           ctx.fillRect(0, 0, width, height)
         }
+        const draw = async (svg, x, y, w, h) => {
+          const img = new Image()
+          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+          await img.decode()
+          ctx.drawImage(img, x, y, w, h)
+        }
+        if (look.backdrop) await draw(look.backdrop, 0, 0, width, height)
         if (look.circle) {
           ctx.beginPath()
           ctx.arc(width / 2, height / 2, Math.min(width, height) / 2, 0, Math.PI * 2)
           ctx.clip()
         }
-        const img = new Image()
-        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(look.svg)
-        await img.decode()
         const side = Math.min(width, height) * look.scale
-        ctx.drawImage(img, (width - side) / 2, (height - side) / 2, side, side)
+        await draw(look.svg, (width - side) / 2, (height - side) / 2, side, side)
         // base64 of the raw pixels: a list of numbers this large would not fit the protocol's message
         const bytes = ctx.getImageData(0, 0, width, height).data
         let text = ''
@@ -146,6 +169,7 @@ try {
       },
       { width, height, look, top: SPLASH_TOP, bottom: SPLASH_BOTTOM },
     )
+    mkdirSync(dirname(path), { recursive: true })
     writeFileSync(path, encodePng(width, height, Buffer.from(rgba, 'base64'), Boolean(look.alpha)))
     console.log(`${path.slice(root.length + 1)}  ${width}×${height}`)
   }

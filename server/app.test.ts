@@ -22,6 +22,7 @@ describe('serving the client', () => {
     mkdirSync(join(client, 'assets'), { recursive: true })
     writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"app"}')
     writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
     const big = `console.log(${JSON.stringify('x'.repeat(4000))})`
     writeFileSync(join(client, 'assets', 'big-77aa01.js'), big)
@@ -36,6 +37,7 @@ describe('serving the client', () => {
   it.each([
     ['/', 'no-cache', /text\/html/],
     ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
     ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable', /javascript/],
   ])('serves %s with cache-control %s', async (url, cache, type) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })

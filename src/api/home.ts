@@ -92,12 +92,12 @@ export const toAirdropRecords = (data: unknown): AirdropRecord[] | null => listO
 
 /** The banners of the home carousel, in display order. */
 export async function selectQTBanners(): Promise<Answer<Banner[]>> {
-  return checked(await get<unknown>('/api/selectQTBanners', { powerSign: 1 }), toBanners)
+  return checked(await get<unknown>('/api/selectQTBanners', { powerSign: 1 }, { keep: true }), toBanners)
 }
 
 /** The latest notice; `data` is null when the answer carries no notice text. */
 export async function selectQTNotice(): Promise<Answer<NoticeLine>> {
-  return checked(await get<unknown>('/api/selectQTNotice/0'), (data) =>
+  return checked(await get<unknown>('/api/selectQTNotice/0', undefined, { keep: true }), (data) =>
     isRecord(data) && (typeof data.noticeContent === 'string' || typeof data.noticeContent === 'number')
       ? { noticeContent: String(data.noticeContent) }
       : null,
@@ -107,7 +107,7 @@ export async function selectQTNotice(): Promise<Answer<NoticeLine>> {
 /** Products on first release (sold-out ones included), all kinds or those of one `tag`. */
 export async function selectSellOutProduct(tag?: number | string): Promise<Answer<Product[]>> {
   const fields = tag === undefined ? undefined : { tag }
-  return checked(await get<unknown>('/api/selectSellOutProduct/new', fields), toProducts)
+  return checked(await get<unknown>('/api/selectSellOutProduct/new', fields, { keep: true }), toProducts)
 }
 
 /** The airdrop records of a user; the first one is the one announced. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
 import { get, post, del, download } from './http'
+import { isOffline, reportNetworkAnswer } from '@/platform/network'
 import { handleSessionExpired } from '@/app/reactions'
 import { parseExtInfo, hasSafePassword } from './types'
 
@@ -91,6 +92,80 @@ describe('request layer', () => {
     expect(await download('/p.png')).toBeNull()
     answer('png-bytes', 200)
     expect(await (await download('/p.png'))!.text()).toBe('png-bytes')
+  })
+})
+
+describe('kept answers of public reads', () => {
+  const BANNERS = { code: 0, message: '', data: [{ image: '/static/banners/a.jpg' }] }
+
+  /** A server that answers `body` until the network goes; then every request fails as it does offline. */
+  function network(body: unknown) {
+    const state = { up: true, body }
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, method: init.method ?? 'GET', headers: {}, body: init.body })
+      if (!state.up) throw new TypeError('Failed to fetch')
+      return new Response(JSON.stringify(state.body))
+    }))
+    return state
+  }
+
+  afterEach(() => reportNetworkAnswer())
+
+  it('gives a read its last good answer back when the network fails, and only to the same request', async () => {
+    const net = network(BANNERS)
+    await get('/api/selectQTBanners', { powerSign: 1 }, { keep: true })
+    await post('/api/tamo-integral-goods/list', { pageCurr: 1, tag: false }, { keep: true })
+    net.up = false
+    expect(await get('/api/selectQTBanners', { powerSign: 1 }, { keep: true })).toEqual(BANNERS)
+    expect(await post('/api/tamo-integral-goods/list', { pageCurr: 1, tag: false }, { keep: true })).toEqual(BANNERS)
+    expect(await get('/api/selectQTBanners', { powerSign: 2 }, { keep: true })).toBeNull()
+    expect(await post('/api/tamo-integral-goods/list', { pageCurr: 1, tag: true }, { keep: true })).toBeNull()
+  })
+
+  it.each<[string, unknown, { keep?: boolean }]>([
+    ['a refusal', { code: 500, message: '服务器繁忙', data: null }, { keep: true }],
+    ['a read not marked as public', BANNERS, {}],
+  ])('keeps nothing of %s', async (_name, body, opts) => {
+    const net = network(body)
+    await get('/api/selectQTBanners', undefined, opts)
+    net.up = false
+    expect(await get('/api/selectQTBanners', undefined, { keep: true })).toBeNull()
+  })
+
+  it('answers with the server while it answers: a newer answer replaces the kept one', async () => {
+    const net = network(BANNERS)
+    await get('/api/selectQTBanners', undefined, { keep: true })
+    const newer = { code: 0, message: '', data: [] }
+    net.body = newer
+    expect(await get('/api/selectQTBanners', undefined, { keep: true })).toEqual(newer)
+    net.up = false
+    expect(await get('/api/selectQTBanners', undefined, { keep: true })).toEqual(newer)
+  })
+
+  it.each<[string, () => void]>([
+    ['a time-out', () => vi.stubGlobal('fetch', vi.fn((_: string, init: RequestInit) => new Promise((_r, reject) => {
+      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })))],
+    ['a body that is no envelope', () => answer('<html>502</html>')],
+  ])('gives no kept answer for %s, and counts it as no loss of network', async (_name, fail) => {
+    network(BANNERS)
+    await get('/api/selectQTBanners', undefined, { keep: true })
+    vi.useFakeTimers()
+    fail()
+    const res = get('/api/selectQTBanners', undefined, { keep: true, timeout: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await res).toBeNull()
+    expect(isOffline()).toBe(false)
+  })
+
+  it('tells the network state of each request: a failure for lack of network, then any answer', async () => {
+    const net = network({ code: 401, message: '请登录', data: null })
+    net.up = false
+    await get('/api/selectUser')
+    expect(isOffline()).toBe(true)
+    net.up = true
+    await get('/api/selectUser')
+    expect(isOffline()).toBe(false)
   })
 })
 

@@ -1,7 +1,9 @@
 import { requestTimeout, urls } from '@/config/settings'
 import { storedToken, storedUser } from './credentials'
 import { hideLoading } from '@/platform/ui'
-import type { Answer, Envelope } from './types'
+import { reportNetworkAnswer, reportNetworkFailure } from '@/platform/network'
+import { keepAnswer, keptAnswer } from './kept-answers'
+import { CODE_OK, type Answer, type Envelope } from './types'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -15,6 +17,11 @@ export interface RequestOptions {
   onHeaders?: (headers: Headers) => void
   /** the key of a request that moves money or stock (idempotency.ts): the server runs it once per key */
   idempotencyKey?: string
+  /**
+   * a public read, the same for every user: its last good answer is kept and given back when the request gets no
+   * answer for lack of network (kept-answers.ts)
+   */
+  keep?: boolean
 }
 
 /** Headers of a request on behalf of the user, read from storage now. */
@@ -49,12 +56,26 @@ function toEnvelope<T>(body: unknown): Answer<T> {
 
 /** A request that got no envelope: the screen ignores it, and no loading indicator is left behind. */
 async function send<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
-  const answer = await exchange<T>(method, path, init, opts)
+  const { answer, unreachable } = await exchange<T>(method, path, init, opts)
+  if (opts.keep) {
+    const request = `${method} ${path}${typeof init.body === 'string' ? ` ${init.body}` : ''}`
+    if (answer?.code === CODE_OK) keepAnswer(request, answer)
+    else if (unreachable) {
+      const kept = keptAnswer<T>(request)
+      if (kept) return kept
+    }
+  }
   if (answer === null) hideLoading()
   return answer
 }
 
-async function exchange<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Answer<T>> {
+interface Exchange<T> {
+  answer: Answer<T>
+  /** no answer came for lack of network (not a time-out, not a body that is no envelope) */
+  unreachable: boolean
+}
+
+async function exchange<T>(method: string, path: string, init: RequestInit, opts: RequestOptions): Promise<Exchange<T>> {
   const headers = new Headers(init.headers)
   for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v)
   if (opts.idempotencyKey) headers.set('idempotency-key', opts.idempotencyKey)
@@ -65,17 +86,21 @@ async function exchange<T>(method: string, path: string, init: RequestInit, opts
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? requestTimeout)
   try {
     const res = await fetch(address(path), { ...init, method, headers, signal: ctrl.signal })
+    reportNetworkAnswer()
     if (res.headers) opts.onHeaders?.(res.headers)
     const text = await res.text()
     let body: unknown
     try {
       body = JSON.parse(text)
     } catch {
-      return null
+      return { answer: null, unreachable: false }
     }
-    return toEnvelope<T>(body)
+    return { answer: toEnvelope<T>(body), unreachable: false }
   } catch {
-    return null
+    // the time-out aborts the request: a slow network, not a missing one
+    const unreachable = !ctrl.signal.aborted
+    if (unreachable) reportNetworkFailure()
+    return { answer: null, unreachable }
   } finally {
     clearTimeout(timer)
   }

@@ -41,7 +41,7 @@ export function toResellProductPage(data: unknown): ResellProductPage | null {
   }
 }
 
-/** A page of the products traded between users, filtered and sorted. */
+/** A page of the products traded between users, filtered and sorted; the first pages are kept for offline use. */
 export async function selectResellProductNew(query: ResellProductQuery): Promise<Answer<ResellProductPage>> {
   const res = await get<unknown>('/api/selectResellProductNew', {
     currentPage: query.currentPage,
@@ -49,7 +49,7 @@ export async function selectResellProductNew(query: ResellProductQuery): Promise
     sortStatus: query.sortStatus,
     period: query.period,
     tag: query.tag,
-  })
+  }, { keep: query.currentPage === 1 })
   if (!res) return null
   return { code: res.code, message: res.message, data: toResellProductPage(res.data) }
 }

@@ -116,7 +116,7 @@ export function toIntegralRecord(raw: unknown): IntegralRecord | null {
 
 /** One page of the goods of a mall. `data` is null unless the answer carried a page. */
 export async function tamoIntegralGoodsList(params: IntegralGoodsListParams): Promise<Answer<IntegralGoodsPage>> {
-  return checked(await post<unknown>('/api/tamo-integral-goods/list', params), (data) => {
+  return checked(await post<unknown>('/api/tamo-integral-goods/list', params, { keep: params.pageCurr === 1 }), (data) => {
     if (!isRecord(data)) return null
     return { records: listOf(data.records, toIntegralGoods) ?? [], total: num(data.total) ?? 0 }
   })

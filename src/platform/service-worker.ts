@@ -3,7 +3,9 @@
  * under local addresses of the app ("./__image-cache/<sha-1 of the key>"), which the worker
  * (public/sw.js) answers from the cache, so a saved picture needs no network after a restart.
  * The worker also keeps a copy of every same-origin picture the page downloads, under the
- * address derived from the picture's own URL, so saving a shown picture costs no second download.
+ * address derived from the picture's own URL, so saving a shown picture costs no second download,
+ * and it keeps the build's own files for a start without network; a new build's worker waits for
+ * the next start to take over (see public/sw.js).
  * The installed app has no worker (its files come from the package): it keeps pictures as files of its
  * own data folder instead, under paths relative to that folder.
  */

@@ -19,7 +19,10 @@ async function returningPhone(): Promise<{ context: BrowserContext; page: Page; 
     if (!localStorage.getItem(key)) localStorage.setItem(key, value)
   }, CONSENT)
   const requested: string[] = []
-  context.on('request', (req) => requested.push(req.url()))
+  // the page's own requests: the service worker fetches the whole build in the background to keep it for offline use
+  context.on('request', (req) => {
+    if (!req.serviceWorker()) requested.push(req.url())
+  })
   const page = await context.newPage()
   return { context, page, requested }
 }
@@ -50,6 +53,8 @@ describe('start and pictures', () => {
     await expect(home.locator('.product-card img').first().getAttribute('loading')).resolves.toBe('lazy')
     const banner = await home.locator('.home__slide img').first().getAttribute('src')
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `IMAGE_${banner}`), { timeout: 15000 }).toMatch(/__image-cache\//)
+    // the saved copies load through the worker, which takes over once it has kept the build's files
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 })
 
     await page.reload()
     await waitForTop(page, HOME)

@@ -97,7 +97,6 @@ describe('the list request', () => {
   })
 
   it.each([
-    ['a transport failure', null],
     ['an answer without data', { code: 0, data: null }],
     ['a refusal, whatever its code', { code: 200, message: '登录已失效，请重新登录' }],
   ])('leaves the list empty after %s, with nothing shown', async (_name, reply) => {
@@ -111,6 +110,20 @@ describe('the list request', () => {
     expect(s.list.value).toEqual([])
     expect(toast).not.toHaveBeenCalled()
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('without a network shows the list last answered for the category, and an empty list for one never answered', async () => {
+    const server = fakeServer({ [LIST]: { code: 0, data: [product(1)] } })
+    const { page, s } = open()
+    await flush()
+    server.route(LIST, null)
+    page.fire('show')
+    await flush()
+    expect(s.list.value.map((p) => p.id)).toEqual([1])
+    const other = open({ title: '种植产品', tag: '3' })
+    await flush()
+    expect(other.s.list.value).toEqual([])
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 
