@@ -10,6 +10,7 @@ import { appShellSettings } from './build/app-shell.ts'
 import { chunkGraph } from './build/chunk-graph.ts'
 import { CHUNK_GROUPS } from './build/chunk-groups.ts'
 import { launchRoutePreload } from './build/launch-route-preload.ts'
+import { routeScreens } from './build/route-screens.ts'
 
 const LAUNCH_ROUTES = [
   'pages/indexs/indexs',
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     vantLocalFont(),
     agreementPages(),
+    routeScreens(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // the routes an address usually opens: the tabs, and the product detail of a share link
