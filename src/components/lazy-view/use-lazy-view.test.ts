@@ -6,7 +6,7 @@ import { LAZY_VIEW_INDICATOR_DELAY, useLazyView } from './use-lazy-view'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const Dialog = defineComponent({ name: 'Dialog', render: () => null })
+const Dialog = defineComponent({ name: 'LoadedDialog', render: () => null })
 
 /** A dialog behind an importer whose loads the test settles one by one, the screen's flag and its close. */
 function lazyDialog() {
