@@ -49,7 +49,9 @@ export const CHUNK_GROUPS: Group[] = [
     fromSrc('components/message-input/MessageInput', 'components/message-input/TradePasswordDialog', 'components/message-input/finish', 'components/message-input/requests'),
     vant('number-keyboard', 'password-input'),
   )),
-  shared('points', fromSrc('components/goods-card/GoodsCard', 'components/goods-card/PointsIcon', 'api/points')),
+  shared('points', fromSrc('components/goods-card/GoodsCard', 'components/goods-card/GoodsGrid', 'components/goods-card/PointsIcon', 'api/points')),
+  // the reward money's requests and its day keys, which the task screen shares with the reward screens
+  shared('rewards', fromSrc('api/rewards', 'common/day-key')),
   shared('service', fromSrc('components/service-popup/', 'platform/qrcode')),
   shared('security', fromSrc('pages/SecondaryPage/setUp/SafePasswordDialog', 'pages/SecondaryPage/setUp/safe-password')),
   shared('cell', vant('cell', 'cell-group')),

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { toast } from '@/platform/ui'
-import { LOAD_FAILED, onDemand } from './on-demand'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { INDICATOR_DELAY, LOAD_FAILED, onDemand } from './on-demand'
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 /** An importer whose loads the test settles one by one. */
 function importer() {
@@ -12,7 +12,12 @@ function importer() {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   vi.clearAllMocks()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('code loaded on first use', () => {
@@ -42,5 +47,43 @@ describe('code loaded on first use', () => {
     loads[1]!.resolve({ name: 'dialog' })
     expect(await retried).toEqual({ name: 'dialog' })
     expect(toast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the loading indicator while code loads', () => {
+  it('stays away for a quick load, so it neither flashes nor takes down an indicator the screen put up', async () => {
+    const { fn, loads } = importer()
+    const got = onDemand(fn)()
+    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY - 50)
+    loads[0]!.resolve({ name: 'dialog' })
+    await got
+    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a slow load', true],
+    ['a slow load that fails', false],
+  ])('shows for %s and goes when it ends', async (_case, succeeds) => {
+    const { fn, loads } = importer()
+    const got = onDemand(fn)()
+    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY)
+    expect(showLoading).toHaveBeenCalledWith('加载中...')
+    expect(hideLoading).not.toHaveBeenCalled()
+    if (succeeds) loads[0]!.resolve({ name: 'dialog' })
+    else loads[0]!.reject(new TypeError('Failed to fetch'))
+    await got
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('is left to the caller whose own indicator covers the wait', async () => {
+    const { fn, loads } = importer()
+    const got = onDemand(fn, { indicator: false })()
+    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY * 4)
+    loads[0]!.resolve({ name: 'pay' })
+    await got
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
   })
 })

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, ref, type Component } from 'vue'
-import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { LOAD_FAILED } from '@/common/on-demand'
-import { LAZY_VIEW_INDICATOR_DELAY, useLazyView } from './use-lazy-view'
+import { toast } from '@/platform/ui'
+import { useLazyView } from './use-lazy-view'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const Dialog = defineComponent({ name: 'LoadedDialog', render: () => null })
+const LoadedDialog = defineComponent({ name: 'LoadedDialog', render: () => null })
+const scopes: ReturnType<typeof effectScope>[] = []
+const tick = () => vi.advanceTimersByTimeAsync(0)
 
 /** A dialog behind an importer whose loads the test settles one by one, the screen's flag and its close. */
 function lazyDialog() {
   const loads: { resolve: () => void; reject: () => void }[] = []
   const importer = vi.fn(() => new Promise<{ default: Component }>((resolve, reject) => {
-    loads.push({ resolve: () => resolve({ default: Dialog }), reject: () => reject(new TypeError('Failed to fetch')) })
+    loads.push({ resolve: () => resolve({ default: LoadedDialog }), reject: () => reject(new TypeError('Failed to fetch')) })
   }))
   const open = ref(false)
   const close = vi.fn(() => {
@@ -23,9 +25,6 @@ function lazyDialog() {
   scopes.push(scope)
   return { importer, loads, open, close, view }
 }
-
-const scopes: ReturnType<typeof effectScope>[] = []
-const tick = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -48,33 +47,19 @@ describe('a view loaded with its first opening', () => {
     expect(view.value).toBeNull()
     loads[0]!.resolve()
     await tick()
-    expect(view.value).toBe(Dialog)
+    expect(view.value).toBe(LoadedDialog)
     open.value = false
     await tick()
     open.value = true
     await tick()
-    expect(view.value).toBe(Dialog)
+    expect(view.value).toBe(LoadedDialog)
     expect(importer).toHaveBeenCalledTimes(1)
   })
 
-  it('shows no indicator for a quick load, and the screen\'s own indicator stays up', async () => {
-    const { loads, open, view } = lazyDialog()
-    open.value = true
-    await tick()
-    await vi.advanceTimersByTimeAsync(LAZY_VIEW_INDICATOR_DELAY - 50)
-    loads[0]!.resolve()
-    await vi.advanceTimersByTimeAsync(LAZY_VIEW_INDICATOR_DELAY)
-    expect(view.value).toBe(Dialog)
-    expect(showLoading).not.toHaveBeenCalled()
-    expect(hideLoading).not.toHaveBeenCalled()
-  })
-
-  it('shows the indicator while a slow load takes its time, and one load however often the flag is set meanwhile', async () => {
+  it('loads once however often the flag is set while the code is on its way', async () => {
     const { importer, loads, open, view } = lazyDialog()
     open.value = true
-    await vi.advanceTimersByTimeAsync(LAZY_VIEW_INDICATOR_DELAY)
-    expect(showLoading).toHaveBeenCalledWith('加载中...')
-    // a second tap of the same button
+    await tick()
     open.value = false
     await tick()
     open.value = true
@@ -82,18 +67,16 @@ describe('a view loaded with its first opening', () => {
     expect(importer).toHaveBeenCalledTimes(1)
     loads[0]!.resolve()
     await tick()
-    expect(view.value).toBe(Dialog)
-    expect(hideLoading).toHaveBeenCalled()
+    expect(view.value).toBe(LoadedDialog)
   })
 
   it('tells a failed load, closes what the tap opened, and loads again at the next opening', async () => {
     const { importer, loads, open, close, view } = lazyDialog()
     open.value = true
-    await vi.advanceTimersByTimeAsync(LAZY_VIEW_INDICATOR_DELAY)
+    await tick()
     loads[0]!.reject()
     await tick()
     expect(toast).toHaveBeenCalledWith(LOAD_FAILED)
-    expect(hideLoading).toHaveBeenCalled()
     expect(close).toHaveBeenCalledTimes(1)
     expect(open.value).toBe(false)
     expect(view.value).toBeNull()
@@ -102,6 +85,6 @@ describe('a view loaded with its first opening', () => {
     expect(importer).toHaveBeenCalledTimes(2)
     loads[1]!.resolve()
     await tick()
-    expect(view.value).toBe(Dialog)
+    expect(view.value).toBe(LoadedDialog)
   })
 })

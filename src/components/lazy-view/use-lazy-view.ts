@@ -1,16 +1,12 @@
 import { markRaw, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
-import { hide, load } from '@/app/loading'
 import { onDemand } from '@/common/on-demand'
-
-/** A load that ends within this long shows no indicator, which would only flash. */
-export const LAZY_VIEW_INDICATOR_DELAY = 150
 
 /**
  * A dialog or sheet whose code comes with its first opening rather than with the screen. `open` is the caller's
- * flag: the first time it turns true the code loads (the loading indicator shows if that takes a moment, and taps
- * wait under it), then the view renders, open, and stays mounted so that it can close with its animation. A failed
- * load is told in a toast and `close` is called, so the flag is false again and the next tap tries again rather
- * than meeting a dialog that never comes.
+ * flag: the first time it turns true the code loads (with the loading indicator if that takes a moment), then the
+ * view renders, open, and stays mounted so that it can close with its animation. A failed load is told in a toast
+ * and `close` is called, so the flag is false again and the next tap tries again rather than meeting a dialog that
+ * never comes.
  *
  * The returned ref holds the component once it is there: render it with `<component :is>` and `v-if` on it.
  */
@@ -23,15 +19,7 @@ export function useLazyView<C extends Component>(
   const fetchView = onDemand(importer)
 
   async function show(): Promise<void> {
-    let indicated = false
-    const indicator = setTimeout(() => {
-      indicated = true
-      load()
-    }, LAZY_VIEW_INDICATOR_DELAY)
     const module = await fetchView()
-    clearTimeout(indicator)
-    // only the indicator of this load: one the screen put up for its own request stays
-    if (indicated) hide()
     if (module) view.value = markRaw(module.default)
     else if (open.value) close()
   }

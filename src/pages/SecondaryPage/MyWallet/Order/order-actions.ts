@@ -15,8 +15,8 @@ export interface OrderActionsOptions {
 /** Cancels of waiting orders, kept across the orders screens so that a retry after a lost answer repeats its key. */
 const cancels = moneyAction()
 
-/** The payment module, fetched with the first "去支付" beside that order's pay data. */
-const paymentModule = onDemand(() => import('@/common/pay'))
+/** The payment module, fetched with the first "去支付" beside that order's pay data, under the request's indicator. */
+const paymentModule = onDemand(() => import('@/common/pay'), { indicator: false })
 
 /** The buttons of an order that waits for payment: "取消订单" and "去支付". */
 export function useOrderActions({ reloadTab }: OrderActionsOptions) {
