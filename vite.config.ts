@@ -26,7 +26,8 @@ export default defineConfig({
     vantLocalFont(),
     agreementPages(),
     routeScreens(),
-    vue(),
+    // every component here is written with setup: the options API's support code stays out of the build
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // the routes an address usually opens: the tabs, and the product detail of a share link
     launchRoutePreload(Object.fromEntries(LAUNCH_ROUTES.map((r) => [r, `src/${r}.vue`])), 'pages/indexs/indexs'),

@@ -1,8 +1,8 @@
 import { hide, load } from '@/app/loading'
+import { LOAD_FAILED } from '@/platform/load-failure'
 import { toast } from '@/platform/ui'
 
-/** What a failed load of code says: a part of the app could not be fetched, most often for want of a network. */
-export const LOAD_FAILED = '加载失败，请检查网络后重试'
+export { LOAD_FAILED }
 
 /** A load that ends within this long shows no indicator, which would only flash. */
 export const INDICATOR_DELAY = 150
