@@ -11,6 +11,7 @@ import { chunkGraph } from './build/chunk-graph.ts'
 import { CHUNK_GROUPS } from './build/chunk-groups.ts'
 import { launchRoutePreload } from './build/launch-route-preload.ts'
 import { shellPrecache } from './build/shell-precache.ts'
+import { routeScreens } from './build/route-screens.ts'
 
 const LAUNCH_ROUTES = [
   'pages/indexs/indexs',
@@ -25,7 +26,9 @@ export default defineConfig({
   plugins: [
     vantLocalFont(),
     agreementPages(),
-    vue(),
+    routeScreens(),
+    // every component here is written with setup: the options API's support code stays out of the build
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // the routes an address usually opens: the tabs, and the product detail of a share link
     launchRoutePreload(Object.fromEntries(LAUNCH_ROUTES.map((r) => [r, `src/${r}.vue`])), 'pages/indexs/indexs'),

@@ -31,16 +31,29 @@ export const CHUNK_GROUPS: Group[] = [
   // everything the entry loads stays in the entry's chunk: without this the groups below would split it in pieces
   { name: 'app', tags: ['$initial'], priority: 10 },
   shared('kit', either(
-    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/'),
+    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/', 'api/idempotency', 'common/on-demand', 'platform/load-failure', 'components/lazy-view/'),
+    // Vant's ids for labels and tabs, a few lines that forms and tabs need
+    (id) => slash(id).includes('/node_modules/vant/es/composables/use-id'),
     // the style imports of the entry's own components: empty files otherwise, as the entry holds their styles
     (id) => /\/node_modules\/vant\/es\/(popup|loading|button|icon|badge|overlay|toast|dialog|nav-bar|tabbar|tabbar-item|pull-refresh)\/style\//.test(slash(id)),
   )),
-  shared('pictures', fromSrc('components/cache-image/', 'common/image-cache', 'platform/service-worker', 'components/share/use-share-sheet', 'components/share/SharePopup')),
+  shared('pictures', fromSrc('components/cache-image/', 'common/image-cache', 'platform/service-worker')),
+  // the share button's popup of the product screens (the sheet inside loads with the first share)
+  shared('share', fromSrc('components/share/use-share-sheet', 'components/share/SharePopup')),
   shared('products', fromSrc('components/product-card/', 'common/format', 'api/home')),
-  shared('pay', either(fromSrc('components/message-input/', 'components/pay-mode/PayModeIcon', 'common/pay', 'api/trading'), vant('number-keyboard', 'password-input'))),
-  shared('points', fromSrc('components/goods-card/GoodsCard', 'components/goods-card/PointsIcon', 'api/points')),
+  // what the screens that take payments run before a dialog opens: the kinds of confirmation, the pay modes, the
+  // payment module
+  shared('pay', fromSrc('components/message-input/types', 'components/pay-mode/modes', 'components/pay-mode/use-pay-mode-choice', 'common/pay', 'api/trading')),
+  // the trading-password entry, which the product detail loads with its first opening
+  shared('trade-password', either(
+    fromSrc('components/message-input/MessageInput', 'components/message-input/TradePasswordDialog', 'components/message-input/finish', 'components/message-input/requests'),
+    vant('number-keyboard', 'password-input'),
+  )),
+  shared('points', fromSrc('components/goods-card/GoodsCard', 'components/goods-card/GoodsGrid', 'components/goods-card/PointsIcon', 'api/points')),
+  // the reward money's requests and its day keys, which the task screen shares with the reward screens
+  shared('rewards', fromSrc('api/rewards', 'common/day-key')),
   shared('service', fromSrc('components/service-popup/', 'platform/qrcode')),
   shared('security', fromSrc('pages/SecondaryPage/setUp/SafePasswordDialog', 'pages/SecondaryPage/setUp/safe-password')),
-  shared('cell', either(vant('cell', 'cell-group'), (id) => slash(id).includes('/node_modules/vant/es/composables/use-id'))),
+  shared('cell', vant('cell', 'cell-group')),
   shared('swipe', vant('swipe', 'swipe-item')),
 ]

@@ -35,6 +35,12 @@ export const SIZE_BUDGETS = {
   routeGzip: 15 * 1024,
 } as const
 
+/**
+ * The most files a route may fetch beyond the entry's: a browser opens six connections to one origin over HTTP/1.1,
+ * so twelve files are two round trips, and a thirteenth waits for a third.
+ */
+export const ROUTE_FILES_BUDGET = 12
+
 /** The chunk files a chunk brings along (itself and its static imports, transitively). */
 export function staticClosure(graph: ChunkGraph, file: string, seen = new Set<string>()): Set<string> {
   if (seen.has(file) || !graph[file]) return seen

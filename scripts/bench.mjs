@@ -5,7 +5,7 @@
 //   --only=sizes,lighthouse,market,pictures,server   --rounds=N (Lighthouse runs per page, median)
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { SIZE_BUDGETS, measureBuild } from '../build/route-sizes.ts'
+import { ROUTE_FILES_BUDGET, SIZE_BUDGETS, measureBuild } from '../build/route-sizes.ts'
 import { runLighthouse } from './bench/lighthouse.mjs'
 import { runMarket } from './bench/market.mjs'
 import { runPictures } from './bench/pictures.mjs'
@@ -55,8 +55,10 @@ if (parts.has('sizes')) {
   // a browser opens six connections to one origin over HTTP/1.1: every six files beyond the first are one more round trip
   const files = (r) => r.files.length
   const most = w.routes.reduce((a, r) => (files(r) > files(a) ? r : a), w.routes[0])
-  const over = w.routes.filter((r) => files(r) > 12)
-  row('Sizes', 'most files a route fetches beyond the entry', `${files(most)} (${most.route}); ${over.length} of ${w.routes.length} routes over 12`, '≤ 12 (two round trips)', files(most) <= 12)
+  const over = w.routes.filter((r) => files(r) > ROUTE_FILES_BUDGET)
+  const filesMet = files(most) <= ROUTE_FILES_BUDGET
+  sizeMissed ||= !filesMet
+  row('Sizes', 'most files a route fetches beyond the entry', `${files(most)} (${most.route}); ${over.length} of ${w.routes.length} routes over ${ROUTE_FILES_BUDGET}`, `≤ ${ROUTE_FILES_BUDGET} (two round trips)`, filesMet)
   for (const r of w.routes) {
     const met = r.js.gzip <= SIZE_BUDGETS.routeGzip
     sizeMissed ||= !met

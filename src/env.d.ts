@@ -17,3 +17,11 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** Route path → the loader of its screen, for every route of the route table that has one (build/route-screens.ts). */
+declare module 'virtual:route-screens' {
+  import type { Component } from 'vue'
+
+  const screens: Record<string, () => Promise<{ default: Component }>>
+  export default screens
+}

@@ -1,6 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { entryRoute, findRoute, type RouteDef } from './routes'
 import { PageContext, type Query } from './lifecycle'
+// the screens of the route table, each its own lazy module (build/route-screens.ts)
+import screens from 'virtual:route-screens'
 
 export type NavFailure = 'tab-route' | 'not-tab-route' | 'unknown-route'
 export type NavResult = { ok: true } | { ok: false; reason: NavFailure; errMsg: string }
@@ -326,22 +328,11 @@ export class Navigator {
   }
 }
 
-/** Screens of the app, found by path: src/pages/a/b.vue is the screen of route pages/a/b. */
-function appLoaders(): Record<string, Loader> {
-  const found = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
-  const loaders: Record<string, Loader> = {}
-  for (const [file, load] of Object.entries(found)) {
-    const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-    if (findRoute(route)) loaders[route] = load as Loader
-  }
-  return loaders
-}
-
 let current: Navigator | null = null
 
 /** The app's navigator (created on first use). */
 export function navigator(): Navigator {
-  if (!current) current = new Navigator({ loaders: appLoaders() })
+  if (!current) current = new Navigator({ loaders: screens })
   return current
 }
 

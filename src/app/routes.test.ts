@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import screenLoaders from 'virtual:route-screens'
 import { findRoute, ROUTES, routes, tabBar, to, type RouteName } from './routes'
 
 describe('route table', () => {
@@ -54,6 +55,13 @@ describe('links between screens', () => {
   it('every route that a screen links to has its screen, apart from those awaiting one', () => {
     const missing = [...linked].filter((name) => ROUTES[name] && !screens.has(ROUTES[name].path))
     expect(missing.sort()).toEqual([...awaitingScreens].sort())
+  })
+
+  it('loads every route that has a screen by its path, and no component kept beside a screen', () => {
+    const routed = routes.map((r) => r.path).filter((path) => screens.has(path))
+    expect(Object.keys(screenLoaders).sort()).toEqual(routed.sort())
+    expect(screens.has('pages/my/MyIcon')).toBe(true)
+    expect(screenLoaders).not.toHaveProperty('pages/my/MyIcon')
   })
 
   it('builds addresses with encoded values and only the fields given', () => {

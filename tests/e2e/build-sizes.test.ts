@@ -3,20 +3,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { CHUNK_GRAPH_FILE, type ChunkGraph } from '../../build/chunk-graph.ts'
-import { SIZE_BUDGETS, chunkOf, measureBuild, staticClosure } from '../../build/route-sizes.ts'
+import { ROUTE_FILES_BUDGET, SIZE_BUDGETS, chunkOf, measureBuild, staticClosure } from '../../build/route-sizes.ts'
+import { routes } from '../../src/app/routes.ts'
 
 const weights = measureBuild()
 const graph = JSON.parse(readFileSync(CHUNK_GRAPH_FILE, 'utf8')) as ChunkGraph
-
-/**
- * Routes over the budget, each with a ceiling it may not pass: the product detail imports its trading-password dialog
- * and pay-mode sheet with the screen, the order list its order detail and payment machinery, and both stay over until
- * they load those when first needed.
- */
-const CEILINGS: Record<string, number> = {
-  'pages/SecondaryPage/CollectionDetails/CollectionDetails': 20 * 1024,
-  'pages/SecondaryPage/MyWallet/Order/Order': 26 * 1024,
-}
 
 describe('what the app sends, gzip', () => {
   it('keeps the entry within its budgets', () => {
@@ -24,12 +15,18 @@ describe('what the app sends, gzip', () => {
     expect(weights.entry.css.gzip).toBeLessThanOrEqual(SIZE_BUDGETS.entryCssGzip)
   })
 
-  it.each(weights.routes.map((r) => [r.route, r.js.gzip] as const))('%s needs no more than its budget beyond the entry', (route, gzip) => {
-    expect(gzip).toBeLessThanOrEqual(CEILINGS[route] ?? SIZE_BUDGETS.routeGzip)
+  it.each(weights.routes.map((r) => [r.route, r.js.gzip] as const))('%s needs no more than its budget beyond the entry', (_route, gzip) => {
+    expect(gzip).toBeLessThanOrEqual(SIZE_BUDGETS.routeGzip)
   })
 
-  it.each(Object.entries(CEILINGS))('%s is still over the budget, or its ceiling goes', (route) => {
-    expect(weights.routes.find((r) => r.route === route)!.js.gzip).toBeGreaterThan(SIZE_BUDGETS.routeGzip)
+  it('weighs every route of the table', () => {
+    expect(weights.routes.map((r) => r.route).sort()).toEqual(routes.map((r) => r.path).sort())
+  })
+})
+
+describe('how many files a route fetches', () => {
+  it.each(weights.routes.map((r) => [r.route, r.files] as const))('%s comes in two round trips beyond the entry', (_route, files) => {
+    expect(files.length, files.join('\n')).toBeLessThanOrEqual(ROUTE_FILES_BUDGET)
   })
 })
 

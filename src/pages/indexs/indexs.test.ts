@@ -352,6 +352,8 @@ describe('home screen view', () => {
     expect(push).toHaveBeenCalledTimes(1)
     await cards[1]!.find('.product-card__btn--share').trigger('click')
     expect(push).toHaveBeenCalledTimes(1)
+    // the sheet's code comes with the first share
+    await vi.waitFor(() => expect(w.find('.share-stub').exists()).toBe(true))
     expect(w.find('.share-stub').text()).toBe('/pages/SecondaryPage/CollectionDetails/CollectionDetails?id=2&type=0&shareId=')
   })
 

@@ -65,7 +65,8 @@ describe('personal information', () => {
     expect(w.findAll('.van-cell').map((c) => c.text())).toEqual(['头像', '昵称稻香农友', '手机号13800000007'])
     expect(w.find('.info__avatar img').attributes('src')).toBe(AVATAR)
     await w.find('.info__avatar').trigger('click')
-    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: [AVATAR] }))
+    // the viewer's code comes with the first tap
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: [AVATAR] })))
     // the tap on the picture previews only; the dialog stays closed
     expect(w.find('.edit').exists()).toBe(false)
   })

@@ -1,6 +1,4 @@
 import { ref } from 'vue'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { handleSessionExpired, sessionExpired } from '@/app/reactions'
 import { updateFile, updateUser, type UpdateUserBody } from '@/api/settings'
 import { CODE_OK, isSessionExpired, type UserRecord } from '@/api/types'
@@ -8,12 +6,16 @@ import { selectUser } from '@/api/user'
 import { onShow } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { storedUser } from '@/api/credentials'
+import { onDemand } from '@/common/on-demand'
 import { stripWhitespace } from '@/common/rules'
 import { chooseImage } from '@/platform/image-picker'
 import { toast } from '@/platform/ui'
 
 /** What the dialog edits. */
 export type InfoType = 'avatar' | 'username' | ''
+
+/** The picture viewer, loaded with the first tap on an avatar: most visits only read the page. */
+const pictureViewer = onDemand(() => import('./avatar-preview'))
 
 export function useMyInfo() {
   const userInfo = ref<Partial<UserRecord>>({})
@@ -72,9 +74,10 @@ export function useMyInfo() {
     else if (isSessionExpired(res.code)) sessionExpired(res.message)
   }
 
-  function previewimg(address: string | undefined): void {
+  async function previewimg(address: string | undefined): Promise<void> {
     if (!address) return
-    showImagePreview({ images: [address], closeable: true, showIndex: false })
+    const viewer = await pictureViewer()
+    viewer?.previewImage(address)
   }
 
   return { userInfo, modifiedUserInfo, setInfoType, show, information, setInfo, cancel, uploadAvatar, updateUserSafePassword, previewimg }

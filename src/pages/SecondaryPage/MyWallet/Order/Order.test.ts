@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { PageContext, runInPage } from '@/app/lifecycle'
 import { parseAddress, push, replace } from '@/app/navigator'
@@ -422,6 +422,11 @@ describe('取消订单', () => {
 })
 
 describe('去支付', () => {
+  // the payment module comes with the first payment: loaded once here, later fetches find it at once
+  beforeAll(async () => {
+    await import('@/common/pay')
+  })
+
   it('asks "是否前往付款", loads the tab again without waiting, and on OK pays through the payment app', async () => {
     const srv = server({ [ORDERS]: pagesOf(25), '/tamoApi/payGenerateUrl': ok(ORDER_STRING) })
     const { page, s } = openOrders()

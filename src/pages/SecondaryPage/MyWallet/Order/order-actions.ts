@@ -4,7 +4,7 @@ import { sessionExpired } from '@/app/reactions'
 import { manualCancelOrder, payGenerateUrl as payDataOf } from '@/api/orders'
 import { moneyAction } from '@/api/idempotency'
 import { CODE_OK, isSessionExpired } from '@/api/types'
-import { Pay } from '@/common/pay'
+import { onDemand } from '@/common/on-demand'
 import { showModal, toast } from '@/platform/ui'
 
 export interface OrderActionsOptions {
@@ -14,6 +14,9 @@ export interface OrderActionsOptions {
 
 /** Cancels of waiting orders, kept across the orders screens so that a retry after a lost answer repeats its key. */
 const cancels = moneyAction()
+
+/** The payment module, fetched with the first "去支付" beside that order's pay data, under the request's indicator. */
+const paymentModule = onDemand(() => import('@/common/pay'), { indicator: false })
 
 /** The buttons of an order that waits for payment: "取消订单" and "去支付". */
 export function useOrderActions({ reloadTab }: OrderActionsOptions) {
@@ -35,7 +38,7 @@ export function useOrderActions({ reloadTab }: OrderActionsOptions) {
   /** "去支付": fetches the order's pay data and, once the user agrees, hands it to the payment module. */
   async function payGenerateUrl(orderNo: string): Promise<void> {
     load()
-    const res = await payDataOf(orderNo)
+    const [res, payment] = await Promise.all([payDataOf(orderNo), paymentModule()])
     if (!res) return
     hide()
     if (res.code !== CODE_OK) {
@@ -43,6 +46,9 @@ export function useOrderActions({ reloadTab }: OrderActionsOptions) {
       else toast(res.message)
       return
     }
+    // the module's failure has been told; asking would lead nowhere
+    if (!payment) return
+    const { Pay } = payment
     const payData = res.data ?? ''
     const agreed = showModal({ title: '提示', content: '是否前往付款' })
     // the tab loads again while the question is shown, whatever the answer will be
