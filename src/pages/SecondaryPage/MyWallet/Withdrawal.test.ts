@@ -50,7 +50,10 @@ async function openScreen(list: Reply | ((req: SentRequest) => Reply), box: { cl
 
 const entries = (w: VueWrapper) => w.findAll('.entry')
 /** the entries the list holds: a short box shows only those near its view */
-const held = (w: VueWrapper) => (w.findComponent(WindowedList).exists() ? w.findComponent(WindowedList).props('items').length : 0)
+function held(w: VueWrapper): number {
+  const list = w.findComponent(WindowedList)
+  return list.exists() ? (list.props() as { items: readonly unknown[] }).items.length : 0
+}
 const accounts = (w: VueWrapper) => entries(w).map((e) => e.find('.entry__account').text())
 const asked = (server: ReturnType<typeof fakeServer>) => server.to(LIST).map((r) => Number(r.query.currentPage))
 
