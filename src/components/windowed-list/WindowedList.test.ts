@@ -57,8 +57,10 @@ const shown = (w: VueWrapper) => w.findAll('.cell').map((c) => Number(c.text()))
 const trackHeight = (w: VueWrapper) => (w.find('.windowed__track').element as HTMLElement).style.height
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
+/** The observer's report, then the frame the list updates in. */
 async function settle(): Promise<void> {
   FakeResizeObserver.deliver()
+  await new Promise((resolve) => requestAnimationFrame(resolve))
   for (let i = 0; i < 3; i++) await nextTick()
 }
 
@@ -139,6 +141,8 @@ describe('windowed list: a page that is hidden and shown again', () => {
     await settle()
     const before = shown(w)
     const height = trackHeight(w)
+    // the rows above the view, measured shorter than their estimate, moved the view up with them
+    const place = el.scrollTop
     // hidden: the box measures 0 and its offset reads 0
     box.height = 0
     await scrollTo(el, 0)
@@ -146,7 +150,7 @@ describe('windowed list: a page that is hidden and shown again', () => {
     expect(trackHeight(w)).toBe(height)
     box.height = 500
     await settle()
-    expect(el.scrollTop).toBe(30_000)
+    expect(el.scrollTop).toBe(place)
     expect(shown(w)).toEqual(before)
   })
 })
