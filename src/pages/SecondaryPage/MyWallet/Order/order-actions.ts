@@ -4,7 +4,6 @@ import { sessionExpired } from '@/app/reactions'
 import { manualCancelOrder, payGenerateUrl as payDataOf } from '@/api/orders'
 import { moneyAction } from '@/api/idempotency'
 import { CODE_OK, isSessionExpired } from '@/api/types'
-import { Pay } from '@/common/pay'
 import { showModal, toast } from '@/platform/ui'
 
 export interface OrderActionsOptions {
@@ -34,6 +33,8 @@ export function useOrderActions({ reloadTab }: OrderActionsOptions) {
 
   /** "去支付": fetches the order's pay data and, once the user agrees, hands it to the payment module. */
   async function payGenerateUrl(orderNo: string): Promise<void> {
+    // the payment module comes with the first payment, fetched beside the pay data so that it is there by the answer
+    const payment = import('@/common/pay')
     load()
     const res = await payDataOf(orderNo)
     if (!res) return
@@ -48,6 +49,7 @@ export function useOrderActions({ reloadTab }: OrderActionsOptions) {
     // the tab loads again while the question is shown, whatever the answer will be
     void reloadTab()
     if (!(await agreed)) return
+    const { Pay } = await payment
     Pay.setPayAction(Pay.getProvider(payData), payData, ROUTES.paySuccess, to(ROUTES.orders))(payData)
   }
 
