@@ -24,8 +24,11 @@ class FakeResizeObserver {
   }
 }
 
-/** The list in a scrolling box of the given height (0: hidden with its page); `measured` fakes each row's height. */
-function open(items: Row[], { columns = 1 as 1 | 2, height = 500, scrolls = true, measured = 0 } = {}) {
+/**
+ * The list in a scrolling box of the given height (0: hidden with its page), `above` px below the top of the box's
+ * content; `measured` fakes each row's height, `sizeOf` each row's by its index.
+ */
+function open(items: Row[], { columns = 1 as 1 | 2, height = 500, scrolls = true, measured = 0, sizeOf = undefined as ((row: number) => number) | undefined, above = 0 } = {}) {
   const box = { height }
   const Host = defineComponent({
     setup: () => () => h('div', { class: 'box', style: scrolls ? 'overflow-y: auto' : '' }, [
@@ -35,10 +38,11 @@ function open(items: Row[], { columns = 1 as 1 | 2, height = 500, scrolls = true
       }),
     ]),
   })
-  if (measured) {
+  const size = sizeOf ?? (measured ? () => measured : undefined)
+  if (size) {
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
       // a row of a hidden page measures 0, as it does in a browser
-      return this.classList.contains('windowed__row') && box.height > 0 ? measured : 0
+      return this.classList.contains('windowed__row') && box.height > 0 ? size(Number(this.dataset.index)) : 0
     })
   }
   const w = mount(Host, { attachTo: document.body })
@@ -49,7 +53,7 @@ function open(items: Row[], { columns = 1 as 1 | 2, height = 500, scrolls = true
   Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => { top = v } })
   // the list sits at the top of the box's content, and moves up as the box scrolls
   const track = w.find('.windowed__track').element as HTMLElement
-  vi.spyOn(track, 'getBoundingClientRect').mockImplementation(() => ({ top: -top }) as DOMRect)
+  vi.spyOn(track, 'getBoundingClientRect').mockImplementation(() => ({ top: above - top }) as DOMRect)
   return { w, el, box }
 }
 
@@ -130,6 +134,50 @@ describe('windowed list: what is in the page', () => {
     const { w } = open(rows(120), { scrolls: false })
     await settle()
     expect(shown(w)).toEqual(range(1, 120))
+  })
+})
+
+describe('windowed list: following its scroller', () => {
+  it('counts the rows from its own top, below the content above it', async () => {
+    const { w, el } = open(rows(1000), { above: 400 })
+    await settle()
+    // the view ends 100 px into the list: its first row, and 8 beyond
+    expect(shown(w)).toEqual(range(1, 9))
+    await scrollTo(el, 400 + 5000)
+    expect(shown(w)).toEqual(range(43, 63))
+  })
+
+  it('updates once a frame, for where the scroller is by then', async () => {
+    const { w, el } = open(rows(1000))
+    await settle()
+    const frames = vi.spyOn(window, 'requestAnimationFrame')
+    for (const top of [1000, 2000, 3000]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    await nextTick()
+    expect(shown(w)).toEqual(range(1, 13))
+    expect(frames).toHaveBeenCalledTimes(1)
+    await settle()
+    expect(shown(w)).toEqual(range(23, 43))
+  })
+
+  it.each([
+    // the row that grows by 60 px (the view shows rows 101 to 105, 92 to 113 are in the page), where the box goes
+    ['a row above the view moves the view with it', 95, 10_060],
+    ['a row below the top leaves the view where it is', 102, 10_000],
+  ])('%s', async (_case, grows, scrollTop) => {
+    const sizes = new Map<number, number>()
+    const { w, el } = open(rows(1000), { sizeOf: (row) => sizes.get(row) ?? 100 })
+    await settle()
+    await scrollTo(el, 10_000)
+    const firstInView = () => (w.find('[data-index="100"]').element as HTMLElement).style.transform
+    const before = Number(/\d+/.exec(firstInView())![0]) - el.scrollTop
+    sizes.set(grows, 160)
+    await settle()
+    expect(el.scrollTop).toBe(scrollTop)
+    // the row at the top of the view is where it was in the view
+    expect(Number(/\d+/.exec(firstInView())![0]) - el.scrollTop).toBe(before)
   })
 })
 
