@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, toRaw, triggerRef, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowReactive, shallowRef, toRaw, triggerRef, type ComputedRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/app/lifecycle'
 import { hide, load } from '@/app/loading'
 import { num } from '@/api/answer'
@@ -78,7 +78,9 @@ export function usePagedList<T extends object, D>(options: PagedListOptions<T, D
   const idOf = options.idOf ?? defaultId
   const pageCtx = options.reachBottom !== false || pullDownRefresh ? usePage() : null
 
-  const items = shallowRef<T[]>([])
+  // a page is pushed onto the array in place; the array is reactive itself (not its items), so a view that was
+  // handed the array, not the ref, sees it grow
+  const items = shallowRef<T[]>(shallowReactive([]))
   const page = ref(1)
   const total = ref(0)
   const state = ref<PagedState>('idle')
@@ -124,7 +126,7 @@ export function usePagedList<T extends object, D>(options: PagedListOptions<T, D
     const got = read(res)
     if (!got.ok) {
       if (onRefusal === 'keep') return notLoaded(wanted)
-      if (onRefusal === 'clear') items.value = []
+      if (onRefusal === 'clear') items.value = shallowReactive([])
       state.value = onRefusal === 'clear' ? 'error' : 'done'
       return
     }
@@ -157,7 +159,7 @@ export function usePagedList<T extends object, D>(options: PagedListOptions<T, D
     generation++
     page.value = 1
     total.value = 0
-    items.value = []
+    items.value = shallowReactive([])
     keysInUse = new Set()
     return request(cause)
   }

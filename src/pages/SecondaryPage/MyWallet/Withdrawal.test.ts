@@ -6,6 +6,7 @@ import { push } from '@/app/navigator'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { fakeServer, flush, ok, settle, storeUser, type Reply, type SentRequest } from '@/test/support'
 import Withdrawal from './Withdrawal.vue'
+import WindowedList from '@/components/windowed-list/WindowedList.vue'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/app/navigator', () => ({ push: vi.fn(async () => ({ ok: true })) }))
@@ -48,6 +49,11 @@ async function openScreen(list: Reply | ((req: SentRequest) => Reply), box: { cl
 }
 
 const entries = (w: VueWrapper) => w.findAll('.entry')
+/** the entries the list holds: a short box shows only those near its view */
+function held(w: VueWrapper): number {
+  const list = w.findComponent(WindowedList)
+  return list.exists() ? (list.props() as { items: readonly unknown[] }).items.length : 0
+}
 const accounts = (w: VueWrapper) => entries(w).map((e) => e.find('.entry__account').text())
 const asked = (server: ReturnType<typeof fakeServer>) => server.to(LIST).map((r) => Number(r.query.currentPage))
 
@@ -126,11 +132,11 @@ describe('wallet transactions: paging', () => {
     ['hasNextPage', 'hasNextPage', undefined, [1, 2, 3]],
   ])('12 transactions: 5, 10, 12, then "底线" (ended by %s)', async (_case, tells, beyond, wanted) => {
     const { server, page, w } = await openScreen(pages(many(12), tells, beyond))
-    expect(entries(w)).toHaveLength(5)
+    expect(held(w)).toBe(5)
     await bottom(page)
-    expect(entries(w)).toHaveLength(10)
+    expect(held(w)).toBe(10)
     await bottom(page)
-    expect(entries(w)).toHaveLength(12)
+    expect(held(w)).toBe(12)
     await bottom(page, 3)
     expect(asked(server)).toEqual(wanted)
     expect(w.find('.records__end').text()).toBe('底线')
@@ -139,14 +145,14 @@ describe('wallet transactions: paging', () => {
   it('after the third page, leaving and coming back shows the first five again; the next bottom loads page 2', async () => {
     const { server, page, w } = await openScreen(pages(many(30), 'total'))
     await bottom(page, 2)
-    expect(entries(w)).toHaveLength(15)
+    expect(held(w)).toBe(15)
     page.fire('hide')
     page.fire('show')
     await flush()
     expect(accounts(w)).toEqual(many(5).map((t) => `支付宝账号：${t.bankCount}`))
     await bottom(page)
     expect(asked(server)).toEqual([1, 2, 3, 1, 2])
-    expect(entries(w)).toHaveLength(10)
+    expect(held(w)).toBe(10)
   })
 
   it('keeps the entries shown when the first page of a later show is refused', async () => {

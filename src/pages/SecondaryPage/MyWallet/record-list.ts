@@ -39,8 +39,8 @@ export function useRecordList<T extends object>(options: RecordListOptions<T>) {
   const previous = shallowRef<readonly T[]>([])
   /** the first page of a reload is on its way or did not come */
   const replacing = computed(() => list.page.value === 1 && (list.state.value === 'loading' || list.state.value === 'error'))
-  // a copy: the paged list grows its array in place, and a computed that returns the same array tells no one
-  const rows = computed<readonly T[]>(() => (replacing.value ? previous.value : list.items.value.slice()))
+  // the paged list grows its array in place: the views that read it see it grow, without a copy of every row
+  const rows = computed<readonly T[]>(() => (replacing.value ? previous.value : list.items.value))
 
   function reload(): Promise<void> {
     previous.value = rows.value

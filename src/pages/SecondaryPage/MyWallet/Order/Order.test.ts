@@ -442,6 +442,8 @@ describe('去支付', () => {
     expect(listRequests(srv).at(-1)).toEqual([ORDERS, { currentPage: '1', queryType: '1', tag: '1' }])
     expect(requestPlatformPayment).not.toHaveBeenCalled()
     choose(true)
+    // the payment module loads with the first payment
+    await vi.dynamicImportSettled()
     await settle()
     expect(requestPlatformPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: ORDER_STRING })
     const back = vi.mocked(replace).mock.calls[0]![0]

@@ -1,0 +1,37 @@
+/** The most items a list keeps in the page, visible rows and overscan together. */
+export const MOST_ITEMS = 50
+
+/** The nearest ancestor that scrolls its content vertically. */
+export function scrollerOf(el: HTMLElement | null): HTMLElement | null {
+  for (let box = el?.parentElement ?? null; box; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY
+    if (overflow === 'auto' || overflow === 'scroll') return box
+  }
+  return null
+}
+
+/** The element's top within the scroller's content, unmoved by transforms (a pull-down in progress). */
+export function topWithin(el: HTMLElement, scroller: HTMLElement): number {
+  let top = 0
+  let box: HTMLElement | null = el
+  while (box && box !== scroller) {
+    const parent = box.offsetParent as HTMLElement | null
+    top += box.offsetTop
+    // an ancestor between the two that is not positioned: measure by the boxes instead
+    if (parent !== scroller && (!parent || !scroller.contains(parent))) {
+      return Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - scroller.clientTop)
+    }
+    box = parent
+  }
+  return Math.round(top)
+}
+
+/**
+ * Rows kept beyond each end of the visible part: about one and a half screens, fewer where rows are short, so that
+ * the list never holds much more than `MOST_ITEMS` items.
+ */
+export function overscanRows(viewport: number, rowHeight: number, columns: number): number {
+  const visible = Math.ceil(Math.max(viewport, 1) / Math.max(rowHeight, 1))
+  const room = Math.floor((MOST_ITEMS / columns - visible) / 2)
+  return Math.max(2, Math.min(Math.ceil(visible * 1.5), room))
+}
