@@ -177,12 +177,12 @@ describe('the serial-number popup', () => {
     expect(server.to(HOLDINGS)).toHaveLength(2)
   })
 
-  it('closes with its close icon', async () => {
+  it('closes with its close button, named for screen readers', async () => {
     const { w } = await mountScreen()
     await w.find('.holdings__card').trigger('click')
     await flush()
     expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
-    await w.find('.van-popup__close-icon').trigger('click')
+    await w.find('button[aria-label="关闭"]').trigger('click')
     await flush()
     expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
   })
