@@ -31,12 +31,14 @@ export const CHUNK_GROUPS: Group[] = [
   // everything the entry loads stays in the entry's chunk: without this the groups below would split it in pieces
   { name: 'app', tags: ['$initial'], priority: 10 },
   shared('kit', either(
-    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/', 'api/idempotency', 'common/on-demand', 'platform/load-failure', 'components/lazy-view/'),
+    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/', 'api/idempotency', 'common/on-demand', 'platform/load-failure', 'components/lazy-view/', 'platform/overlay'),
     // Vant's ids for labels and tabs, a few lines that forms and tabs need
     (id) => slash(id).includes('/node_modules/vant/es/composables/use-id'),
     // the style imports of the entry's own components: empty files otherwise, as the entry holds their styles
     (id) => /\/node_modules\/vant\/es\/(popup|loading|button|icon|badge|overlay|toast|dialog|nav-bar|tabbar|tabbar-item|pull-refresh)\/style\//.test(slash(id)),
   )),
+  // the paged list and the windowed list that draws it: every list screen takes both
+  shared('lists', fromSrc('common/paged-list', 'components/windowed-list/')),
   shared('pictures', fromSrc('components/cache-image/', 'common/image-cache', 'platform/service-worker')),
   // the share button's popup of the product screens (the sheet inside loads with the first share)
   shared('share', fromSrc('components/share/use-share-sheet', 'components/share/SharePopup')),

@@ -61,7 +61,7 @@ describe('orders, shipment and balance records', () => {
     await expect(card().textContent()).resolves.not.toContain('待支付')
 
     // 3. "待发货": an item whose period has ended is applied for, with a contact typed with spaces
-    await top(page).locator('.van-tab').filter({ hasText: '待发货' }).click()
+    await top(page).getByRole('tab', { name: '待发货' }).click()
     const pending = top(page).locator('.order-card').filter({ has: page.getByRole('button', { name: '申请发货' }) }).first()
     await pending.waitFor()
     const shipped = (await pending.getAttribute('data-order-no')) ?? ''
