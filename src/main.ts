@@ -50,7 +50,17 @@ async function start(): Promise<void> {
       nav.appHidden()
     }
   })
-  for (const load of Object.values(worker)) void load().then((m) => m.registerServiceWorker())
+  // the worker's first install downloads the whole build: it waits until the first screen has loaded and the page
+  // has nothing else to do, so it never competes with the first screen's code, answers and pictures
+  afterLoadWhenIdle(() => {
+    for (const load of Object.values(worker)) void load().then((m) => m.registerServiceWorker())
+  })
+}
+
+function afterLoadWhenIdle(run: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 void start()

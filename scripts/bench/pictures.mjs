@@ -48,6 +48,8 @@ export async function runPictures(sandbox) {
       await settle(page)
     }
     const saved = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('IMAGE_')).length)
+    // a returning user's start: the worker, registered once the first screen was idle, has installed the build
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
     await page.reload()
     await settle(page)
     const fromSavedCopies = await page.locator('img[src*="__image-cache/"]').count()
