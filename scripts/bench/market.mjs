@@ -3,25 +3,15 @@
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, CONSENT, chromiumPath } from './chromium.mjs'
 import { mainThreadTime } from './trace.mjs'
+import { marketOffers, serveMarket } from './market-offers.ts'
 
 const MARKET = 'pages/circulation/circulation'
-
-/** `count` market records in the server's own shape, made from the sandbox's first page. */
-async function offers(origin, count) {
-  const res = await fetch(`${origin}/api/selectResellProductNew?currentPage=1&pageSize=50&sortStatus=1&period=&tag=`)
-  const sample = (await res.json()).data.list
-  if (!sample.length) throw new Error('the sandbox market is empty')
-  return Array.from({ length: count }, (_, i) => {
-    const s = sample[i % sample.length]
-    return { ...s, id: 100_000 + i, productName: `${s.productName} ${i + 1}`, resellPrice: (10 + i / 100).toFixed(2), resellCount: 1 + (i % 7) }
-  })
-}
 
 /** Waits for two frames, so that what a change scheduled has been drawn. */
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))))
 
 export async function runMarket(origin, { items = 1000 } = {}) {
-  const all = await offers(origin, items)
+  const all = await marketOffers(origin, items, { firstId: 100_000, name: (s, i) => `${s.productName} ${i + 1}` })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -32,41 +22,29 @@ export async function runMarket(origin, { items = 1000 } = {}) {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
       }).observe({ type: 'longtask', buffered: true })
     }, CONSENT)
-    let served = 0
-    let size = 10
-    const pageSize = () => size
-    await context.route('**/api/selectResellProductNew*', async (route) => {
-      const q = new URL(route.request().url()).searchParams
-      size = Number(q.get('pageSize') || 10)
-      const current = Number(q.get('currentPage') || 1)
-      const list = all.slice((current - 1) * size, current * size)
-      served = Math.max(served, (current - 1) * size + list.length)
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 0, message: 'ok', data: { list, total: all.length, currentPage: current, pageSize: size, hasNextPage: current * size < all.length } }),
-      })
-    })
+    const market = await serveMarket(context, all)
+    const pageSize = market.pageSize
     const page = await context.newPage()
     await page.goto(`${origin}/#/${MARKET}`)
     const body = page.locator(`section.page[data-route="${MARKET}"] .page__body`)
     await body.waitFor()
-    while (served === 0) await page.waitForTimeout(50)
+    while (market.served() === 0) await page.waitForTimeout(50)
     await settle(page)
 
     // paging: scroll to the end and wait for the next page to be drawn; a few appends are traced
     const traced = new Set([2 * pageSize(), Math.round(all.length / 2), all.length].map((n) => n - pageSize()))
     const appends = []
     const pagingStart = await page.evaluate(() => performance.now())
-    while (served < all.length) {
-      const before = served
+    while (market.served() < all.length) {
+      const before = market.served()
       const tracing = traced.has(before)
       if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'] })
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       const until = Date.now() + 5000
-      while (served === before && Date.now() < until) await page.waitForTimeout(10)
-      if (served === before) throw new Error(`no page after ${before} items`)
+      while (market.served() === before && Date.now() < until) await page.waitForTimeout(10)
+      if (market.served() === before) throw new Error(`no page after ${before} items`)
       await settle(page)
-      if (tracing) appends.push({ at: served, ...mainThreadTime(JSON.parse((await browser.stopTracing()).toString()).traceEvents) })
+      if (tracing) appends.push({ at: market.served(), ...mainThreadTime(JSON.parse((await browser.stopTracing()).toString()).traceEvents) })
     }
     const pagingEnd = await page.evaluate(() => performance.now())
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
@@ -88,7 +66,7 @@ export async function runMarket(origin, { items = 1000 } = {}) {
     const paging = within(pagingStart, pagingEnd)
     const scrolling = within(scrollStart, Infinity)
     return {
-      items: served,
+      items: market.served(),
       domNodes,
       appends,
       pagingLongTasks: paging.length,

@@ -1,37 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { baseURL, closeBrowser, phone } from './browser.ts'
 import { acceptPrivacy, screen, waitForTop } from './helpers.ts'
+import { marketOffers, serveMarket } from '../../scripts/bench/market-offers.ts'
 
 afterAll(closeBrowser)
 
 const MARKET = 'pages/circulation/circulation'
 const DETAIL = 'pages/SecondaryPage/CollectionDetails/CollectionDetails'
 const COUNT = 1000
-
-/** `COUNT` market offers in the server's shape, made from the sandbox's first page, named 1 to COUNT in order. */
-async function offers(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${baseURL()}/api/selectResellProductNew?currentPage=1&pageSize=50&sortStatus=1&period=&tag=`)
-  const sample = ((await res.json()) as { data: { list: Record<string, unknown>[] } }).data.list
-  return Array.from({ length: COUNT }, (_, i) => ({ ...sample[i % sample.length], id: 500_000 + i, productName: `长列表 ${i + 1}` }))
-}
-
-/** Serves the market from `all`, page by page; resolves the number of offers served so far. */
-async function serveMarket(page: Page, all: Record<string, unknown>[]): Promise<() => number> {
-  let served = 0
-  await page.route('**/api/selectResellProductNew*', async (route) => {
-    const q = new URL(route.request().url()).searchParams
-    const size = Number(q.get('pageSize') || 10)
-    const current = Number(q.get('currentPage') || 1)
-    const list = all.slice((current - 1) * size, current * size)
-    served = Math.max(served, (current - 1) * size + list.length)
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 0, message: 'ok', data: { list, total: all.length, currentPage: current, pageSize: size, hasNextPage: current * size < all.length } }),
-    })
-  })
-  return () => served
-}
 
 /** The numbers of the cards in the page, in the order of the page. */
 const cardNumbers = (market: Locator) =>
@@ -47,7 +24,7 @@ const firstInView = (body: Locator) => body.evaluate((el) => {
 describe('a long market list', () => {
   it(`pages ${COUNT} offers in with a small page, shows them in order while scrolling, and comes back from a product detail`, async () => {
     const { page, context, errors } = await phone()
-    const served = await serveMarket(page, await offers())
+    const { served } = await serveMarket(page, await marketOffers(baseURL(), COUNT, { firstId: 500_000, name: (_s, i) => `长列表 ${i + 1}` }))
     await page.goto(`/#/${MARKET}`)
     await acceptPrivacy(page)
     const market = screen(page, MARKET)
