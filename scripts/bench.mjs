@@ -93,7 +93,7 @@ if (parts.has('lighthouse') || parts.has('market') || parts.has('pictures')) {
       const section = `Market with ${m.items} items`
       row(section, 'DOM nodes', String(m.domNodes), `≤ ${BUDGETS.marketDomNodes}`, m.domNodes <= BUDGETS.marketDomNodes)
       for (const a of m.appends) {
-        row(section, `appending the page that ends at item ${a.at}: script`, ms(a.scriptMs), `≤ ${ms(BUDGETS.appendScriptMs)}`, a.scriptMs <= BUDGETS.appendScriptMs)
+        row(section, `appending a page, from its answer until drawn: script; ${a.label}`, `${ms(a.scriptMs)} (${a.samples.map((v) => v.toFixed(1)).join(', ')})`, `≤ ${ms(BUDGETS.appendScriptMs)}`, a.scriptMs <= BUDGETS.appendScriptMs)
         row(section, `  the same: main thread in all`, ms(a.taskMs))
       }
       row(section, 'long tasks while paging', `${m.pagingLongTasks}, longest ${ms(m.pagingLongestMs)}`, `none over ${ms(BUDGETS.longTaskMs)}`, m.pagingLongTasks === 0)

@@ -18,11 +18,29 @@ interface Routable {
   route(url: string, handler: (route: { request(): { url(): string }; fulfill(r: { contentType: string; body: string }): Promise<void> }) => Promise<void>): Promise<unknown>
 }
 
-/** Serves the market from `all`, page by page: how many offers have been served so far, and the page size asked. */
-export async function serveMarket(target: Routable, all: Offer[]): Promise<{ served: () => number; pageSize: () => number }> {
+export interface ServedMarket {
+  /** how many offers have been served so far */
+  served: () => number
+  /** the page size asked */
+  pageSize: () => number
+  /** how many page requests have arrived */
+  asked: () => number
+  /** with `hold`: answers the requests that wait */
+  release: () => void
+}
+
+/**
+ * Serves the market from `all`, page by page. With `hold`, a request waits for `release()` before it is answered,
+ * so that a measurement can begin between the request and its answer.
+ */
+export async function serveMarket(target: Routable, all: Offer[], { hold = false }: { hold?: boolean } = {}): Promise<ServedMarket> {
   let served = 0
   let size = 10
+  let asked = 0
+  let waiting: (() => void)[] = []
   await target.route('**/api/selectResellProductNew*', async (route) => {
+    asked++
+    if (hold) await new Promise<void>((go) => waiting.push(go))
     const q = new URL(route.request().url()).searchParams
     size = Number(q.get('pageSize') || 10)
     const current = Number(q.get('currentPage') || 1)
@@ -33,5 +51,14 @@ export async function serveMarket(target: Routable, all: Offer[]): Promise<{ ser
       body: JSON.stringify({ code: 0, message: 'ok', data: { list, total: all.length, currentPage: current, pageSize: size, hasNextPage: current * size < all.length } }),
     })
   })
-  return { served: () => served, pageSize: () => size }
+  return {
+    served: () => served,
+    pageSize: () => size,
+    asked: () => asked,
+    release: () => {
+      const go = waiting
+      waiting = []
+      for (const g of go) g()
+    },
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetDevice, startDevice } from '@/platform/device'
 import { enterShell, fakeNativeDevice } from '@/platform/device.test-helper'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { fillImageCache, getImageCache, whenImageCacheIdle } from './image-cache'
+import { fillImageCache, getImageCache, saveOnceLoaded, stopFollowing, whenImageCacheIdle } from './image-cache'
 import { PICTURE_BYTES, fakeCacheStorage, picture, setControlled, stubPictureServer, workerCopyAddress } from './image-cache.test-helper'
 
 /** pictures of the app's own origin, as the sandbox serves them */
@@ -169,5 +169,49 @@ describe('in the installed app, which has no worker', () => {
     expect(path).toMatch(/^image-cache\/[0-9a-f]{40}$/)
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(PICTURE_BYTES)
     expect(getImageCache(FOREIGN, FOREIGN)).toBe(`https://localhost/_capacitor_file_/data/files/${path}`)
+  })
+})
+
+describe('saveOnceLoaded: pictures followed without a listener of their own', () => {
+  /** a picture element in a given state of loading */
+  function img(src: string, state: { complete: boolean; width: number }): HTMLImageElement {
+    const el = document.createElement('img')
+    el.src = src
+    Object.defineProperty(el, 'complete', { configurable: true, get: () => state.complete })
+    Object.defineProperty(el, 'naturalWidth', { configurable: true, get: () => state.width })
+    return el
+  }
+  const atRest = () => new Promise((r) => setTimeout(r, 120)).then(whenImageCacheIdle)
+
+  it.each([
+    ['it has loaded by the time the page is at rest', PIC, { complete: true, width: 40 }, true],
+    ['it failed to load', PIC, { complete: true, width: 0 }, false],
+    ['its element shows another picture by then', BOX, { complete: true, width: 40 }, false],
+  ])('saves the picture once the page is at rest when %s', async (_case, shows, state, saved) => {
+    const { entries } = fakeCacheStorage()
+    entries.set(await workerCopyAddress(PIC), picture())
+    saveOnceLoaded(img(shows, state), PIC, 'k')
+    expect(getStorageSync('IMAGE_k')).toBe('')
+    await atRest()
+    expect(getStorageSync('IMAGE_k') !== '').toBe(saved)
+  })
+
+  it('saves one still on its way when it arrives, and one that leaves the page loaded at once', async () => {
+    const { entries } = fakeCacheStorage()
+    entries.set(await workerCopyAddress(PIC), picture())
+    entries.set(await workerCopyAddress(BOX), picture())
+    const coming = { complete: false, width: 0 }
+    const late = img(PIC, coming)
+    saveOnceLoaded(late, PIC, 'late')
+    const gone = img(BOX, { complete: true, width: 40 })
+    saveOnceLoaded(gone, BOX, 'gone')
+    stopFollowing(gone)
+    await atRest()
+    expect(getStorageSync('IMAGE_gone')).not.toBe('')
+    expect(getStorageSync('IMAGE_late')).toBe('')
+    Object.assign(coming, { complete: true, width: 40 })
+    late.dispatchEvent(new Event('load'))
+    await atRest()
+    expect(getStorageSync('IMAGE_late')).not.toBe('')
   })
 })

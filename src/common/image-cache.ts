@@ -2,19 +2,15 @@ import { download } from '@/api/http'
 import { isNativeShell } from '@/platform/device'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { keepShownPicture, saveCachedFile, savedFileAddress } from '@/platform/service-worker'
+import { whenAtRest } from './when-at-rest'
 
 export const IMAGE_KEY_PREFIX = 'IMAGE_'
 
 /** Saves waiting or in progress by cache key: pictures shown at once under the same key share one. */
 const filling = new Map<string, Promise<void>>()
-/** Saves wait for a moment when the page has nothing else to do, and run one at a time. */
+/** Saves wait for a moment when the page has nothing else to do and is not scrolling, and run one at a time. */
 const waiting: (() => Promise<void>)[] = []
 let draining = false
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 50)
-}
 
 function drain(): void {
   const next = waiting.shift()
@@ -22,7 +18,7 @@ function drain(): void {
     draining = false
     return
   }
-  void next().finally(() => whenIdle(drain))
+  void next().finally(() => whenAtRest(drain))
 }
 
 /**
@@ -63,8 +59,8 @@ async function keepInApp(url: string, key: string): Promise<string | null> {
 }
 
 /**
- * Saves a picture that has just been shown from its address, in the background and when the page
- * is idle: from the copy the service worker kept of the download, or from the browser's cache; the
+ * Saves a picture that has just been shown from its address, in the background, when the page is idle
+ * and not scrolling: from the copy the service worker kept of the download, or from the browser's cache; the
  * network is never asked again. A saved copy whose file is gone is saved anew. Failures are silent.
  */
 export function fillImageCache(url: string, key: string): void {
@@ -86,8 +82,49 @@ export function fillImageCache(url: string, key: string): void {
   filling.set(k, job)
   if (!draining) {
     draining = true
-    whenIdle(drain)
+    whenAtRest(drain)
   }
+}
+
+/** Pictures shown from their address and followed without a listener of their own, until the page is at rest. */
+const followed = new Map<HTMLImageElement, { url: string; key: string }>()
+let following = false
+
+function fillIfShowing(img: HTMLImageElement, url: string, key: string): void {
+  // it loaded (a broken picture is complete too, with no size) and it still shows this address
+  if (img.complete && img.naturalWidth > 0 && img.src === new URL(url, document.baseURI).href) fillImageCache(url, key)
+}
+
+function followShown(): void {
+  following = false
+  for (const [img, { url, key }] of followed) {
+    followed.delete(img)
+    // on its way, or lazy and not yet near the view: saved when it arrives
+    if (!img.complete) img.addEventListener('load', () => fillIfShowing(img, url, key), { once: true })
+    else fillIfShowing(img, url, key)
+  }
+}
+
+/**
+ * `fillImageCache` for a picture that shows its address, without a load listener on it: the pictures of a long list
+ * would each run one as they arrive, while the list scrolls. Once the page is at rest the ones that have loaded are
+ * saved, and the ones still loading get a listener then. `stopFollowing` hands over a picture leaving the page.
+ */
+export function saveOnceLoaded(img: HTMLImageElement, url: string, key: string): void {
+  if (!cacheKey(url ?? '', key ?? '') || !url) return
+  followed.set(img, { url, key })
+  if (!following) {
+    following = true
+    whenAtRest(followShown)
+  }
+}
+
+/** A followed picture leaves the page: saved if it has loaded, else forgotten. */
+export function stopFollowing(img: HTMLImageElement): void {
+  const entry = followed.get(img)
+  if (!entry) return
+  followed.delete(img)
+  fillIfShowing(img, entry.url, entry.key)
 }
 
 /** Resolves when every background save has ended (for tests and benchmarks). */

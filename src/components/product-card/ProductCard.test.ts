@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { toProduct, type Product } from '@/api/home'
+import { saveOnceLoaded } from '@/common/image-cache'
 import ProductCard from './ProductCard.vue'
+import { setStorageSync } from '@/platform/storage'
 import { cardView, type CardVariant } from './card'
+
+vi.mock('@/common/image-cache', async (load) => ({ ...(await load<object>()), saveOnceLoaded: vi.fn() }))
 
 const product = (over: Record<string, unknown> = {}): Product =>
   toProduct({
@@ -24,7 +28,7 @@ const product = (over: Record<string, unknown> = {}): Product =>
   })!
 
 const mountCard = (p: Product, variant?: CardVariant) =>
-  mount(ProductCard, { props: { product: p, variant }, global: { stubs: { CacheImage: true } } })
+  mount(ProductCard, { props: { product: p, variant } })
 
 const rows = (w: ReturnType<typeof mountCard>) =>
   w.findAll('.product-card__row').map((r) => [r.find('dt').text(), r.find('dd').text()])
@@ -111,5 +115,24 @@ describe('ProductCard taps', () => {
     await w.find('.product-card__btn--share').trigger('click')
     expect(w.emitted('share')).toEqual([[p]])
     expect(w.emitted('open')).toBeUndefined()
+  })
+})
+
+describe('ProductCard picture', () => {
+  it('shows the saved copy where there is one, without following it', () => {
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } })
+    setStorageSync('IMAGE_https://img.example/rice.jpg', './__image-cache/rice')
+    vi.mocked(saveOnceLoaded).mockClear()
+    const w = mountCard(product())
+    expect(w.find('img').attributes('src')).toBe('./__image-cache/rice')
+    expect(saveOnceLoaded).not.toHaveBeenCalled()
+  })
+
+  it('shows the address otherwise, lazily, and has it saved once it has loaded', () => {
+    vi.mocked(saveOnceLoaded).mockClear()
+    const w = mountCard(product())
+    const img = w.find('img')
+    expect(img.attributes()).toMatchObject({ src: 'https://img.example/rice.jpg', loading: 'lazy' })
+    expect(saveOnceLoaded).toHaveBeenCalledWith(img.element, 'https://img.example/rice.jpg', 'https://img.example/rice.jpg')
   })
 })

@@ -53,7 +53,7 @@ describe('the market card against the new-product card', () => {
 
   it('never covers a market card, even with no shares left', async () => {
     const p = offer({ productLimit: 0 })
-    const w = mount(ProductCard, { props: { product: p, variant: 'market' }, global: { stubs: { CacheImage: true } } })
+    const w = mount(ProductCard, { props: { product: p, variant: 'market' } })
     expect(w.find('.product-card__sold-out').exists()).toBe(false)
     expect(w.find('.product-card__price-text').text()).toBe('1234.5')
     await w.find('.product-card__btn--buy').trigger('click')

@@ -89,13 +89,13 @@ describe('windowed list: what is in the page', () => {
   it('holds the rows near the view of its box, in order, and the height of them all', async () => {
     const { w, el } = open(rows(1000))
     await settle()
-    // 500 px of 100 px rows: 5 in view and 8 beyond (overscanRows(500, 100, 1))
-    expect(shown(w)).toEqual(range(1, 13))
+    // 500 px of 100 px rows: 5 in view and 5 beyond (overscanRows(500, 100, 1))
+    expect(shown(w)).toEqual(range(1, 10))
     expect(trackHeight(w)).toBe('100000px')
     await scrollTo(el, 50_000)
-        expect(shown(w)).toEqual(range(493, 513))
+        expect(shown(w)).toEqual(range(496, 510))
     await scrollTo(el, 99_500)
-    expect(shown(w)).toEqual(range(988, 1000))
+    expect(shown(w)).toEqual(range(991, 1000))
   })
 
   it('lays a grid out two a row, the last row with what is left', async () => {
@@ -141,10 +141,10 @@ describe('windowed list: following its scroller', () => {
   it('counts the rows from its own top, below the content above it', async () => {
     const { w, el } = open(rows(1000), { above: 400 })
     await settle()
-    // the view ends 100 px into the list: its first row, and 8 beyond
-    expect(shown(w)).toEqual(range(1, 9))
+    // the view ends 100 px into the list: its first row, and 5 beyond
+    expect(shown(w)).toEqual(range(1, 6))
     await scrollTo(el, 400 + 5000)
-    expect(shown(w)).toEqual(range(43, 63))
+    expect(shown(w)).toEqual(range(46, 60))
   })
 
   it('updates once a frame, for where the scroller is by then', async () => {
@@ -156,10 +156,10 @@ describe('windowed list: following its scroller', () => {
       el.dispatchEvent(new Event('scroll'))
     }
     await nextTick()
-    expect(shown(w)).toEqual(range(1, 13))
+    expect(shown(w)).toEqual(range(1, 10))
     expect(frames).toHaveBeenCalledTimes(1)
     await settle()
-    expect(shown(w)).toEqual(range(23, 43))
+    expect(shown(w)).toEqual(range(26, 40))
   })
 
   it.each([
@@ -206,9 +206,9 @@ describe('windowed list: a page that is hidden and shown again', () => {
 describe('overscanRows', () => {
   it.each([
     // viewport, row height, columns, rows beyond each end
-    [844, 310, 2, 5],
-    [700, 65, 1, 17],
-    [500, 100, 1, 8],
+    [844, 310, 2, 3],
+    [700, 65, 1, 11],
+    [500, 100, 1, 5],
     [0, 100, 1, 2],
     [2000, 20, 1, 2],
   ])('a %i px view of %i px rows in %i columns keeps %i rows beyond each end', (viewport, row, columns, rowsBeyond) => {

@@ -27,11 +27,12 @@ export function topWithin(el: HTMLElement, scroller: HTMLElement): number {
 }
 
 /**
- * Rows kept beyond each end of the visible part: about one and a half screens, fewer where rows are short, so that
- * the list never holds much more than `MOST_ITEMS` items.
+ * Rows kept beyond each end of the visible part: about a screen, fewer where rows are short, so that the list never
+ * holds much more than `MOST_ITEMS` items. A screen ahead gives the pictures of the coming rows a screen's scroll to
+ * load; more would draw a whole page of cards the moment it arrives, long before any of them can be seen.
  */
 export function overscanRows(viewport: number, rowHeight: number, columns: number): number {
   const visible = Math.ceil(Math.max(viewport, 1) / Math.max(rowHeight, 1))
   const room = Math.floor((MOST_ITEMS / columns - visible) / 2)
-  return Math.max(2, Math.min(Math.ceil(visible * 1.5), room))
+  return Math.max(2, Math.min(visible, room))
 }

@@ -185,7 +185,7 @@ describe('wallet transactions: paging', () => {
     await settle()
     // 5 rows are 600 px, 10 are 1200, 15 are 1800: the page can scroll from the third page on
     expect(asked(server)).toEqual([1, 2, 3])
-    expect(entries(w)).toHaveLength(15)
+    expect(held(w)).toBe(15)
   })
 
   it('asks nothing more for a page that is hidden', async () => {
