@@ -39,7 +39,10 @@ export const CHUNK_GROUPS: Group[] = [
   )),
   // the paged list and the windowed list that draws it: every list screen takes both
   shared('lists', fromSrc('common/paged-list', 'components/windowed-list/')),
-  shared('pictures', fromSrc('components/cache-image/', 'common/image-cache', 'platform/service-worker')),
+  // the saved copies of pictures, which every picture uses, and apart from it the picture component, which the
+  // product cards of the long lists do without
+  shared('pictures', fromSrc('components/cache-image/use-cached-picture', 'components/cache-image/priority', 'common/image-cache', 'common/when-at-rest', 'platform/service-worker')),
+  shared('picture-box', fromSrc('components/cache-image/CacheImage', 'components/cache-image/length')),
   // the share button's popup of the product screens (the sheet inside loads with the first share)
   shared('share', fromSrc('components/share/use-share-sheet', 'components/share/SharePopup')),
   shared('products', fromSrc('components/product-card/', 'common/format', 'api/home')),
