@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { NumberKeyboard } from 'vant'
 import { fakeServer, flush, type Reply } from '@/test/support'
 import { back, push } from '@/app/navigator'
+import { PAGE_KEY, PageContext } from '@/app/lifecycle'
 import { setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui'
 import MessageInput from './MessageInput.vue'
@@ -372,5 +373,22 @@ describe('trading-password dialog', () => {
     await type(w, '482916')
     expect(events.inputFinish).toHaveBeenCalledWith('482916')
     expect(events.close).toHaveBeenCalledWith(true)
+  })
+})
+
+describe('MessageInput under another page', () => {
+  it('puts its keyboard away while a page pushed over it shows, and brings it back with its page', async () => {
+    const page = new PageContext('pages/SecondaryPage/CollectionDetails/CollectionDetails')
+    page.active.value = true
+    const w = mount(MessageInput, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    const keyboard = () => w.findComponent(NumberKeyboard).props('show')
+    expect(keyboard()).toBe(true)
+    page.active.value = false
+    await nextTick()
+    expect(keyboard()).toBe(false)
+    page.active.value = true
+    await nextTick()
+    expect(keyboard()).toBe(true)
+    w.unmount()
   })
 })
