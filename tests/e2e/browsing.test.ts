@@ -82,18 +82,22 @@ describe('points mall', () => {
     await tab(page, '积分商城', MALL)
     const mall = screen(page, MALL)
     await mall.locator('.goods-card').first().waitFor()
-    // scroll until the third page has come in
-    for (let i = 0; i < 12 && (await mall.locator('.goods-card').count()) <= 20; i++) {
+    // scroll until the third page has come in: the grid keeps only the rows near the view, two goods a row, and
+    // each row says its place in the whole list
+    const shownFrom = (row: number) => mall.locator('.windowed__row').evaluateAll((rows, from) =>
+      rows.flatMap((r) => {
+        const at = Number((r as HTMLElement).dataset.index)
+        return at >= from ? [...r.querySelectorAll('.goods-card__figure')].map((f, col) => ({ at, col, figure: Number(f.textContent) })) : []
+      }), row)
+    for (let i = 0; i < 12 && (await shownFrom(10)).length === 0; i++) {
       await mall.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.waitForTimeout(500)
     }
-    expect(await mall.locator('.goods-card').count()).toBeGreaterThan(20)
 
-    // a goods item of the third page that the demo user's points can pay for
-    const figures = await mall.locator('.goods-card .goods-card__figure').allTextContents()
-    const pick = figures.findIndex((f, i) => i >= 20 && Number(f) <= points)
-    expect(pick).toBeGreaterThanOrEqual(20)
-    await mall.locator('.goods-card').nth(pick).click()
+    // a goods item of the third page (item 21 on, row 10 on) that the demo user's points can pay for
+    const pick = (await shownFrom(10)).find((g) => g.figure <= points)
+    expect(pick).toBeDefined()
+    await mall.locator(`.windowed__row[data-index="${pick!.at}"] .goods-card`).nth(pick!.col).click()
     await waitForTop(page, GOODS)
     const goods = screen(page, GOODS)
     const exchanged = async () => Number((await goods.getByText(/已兑换：\d+件/).textContent())?.match(/\d+/)?.[0])
