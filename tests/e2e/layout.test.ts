@@ -69,7 +69,7 @@ describe('product list', () => {
       await waitForTop(page, LIST)
       const list = screen(page, LIST)
       await list.getByText(shortcut).first().waitFor()
-      const periods = list.locator('.product-card__row:first-child .product-card__value')
+      const periods = list.locator('.product-card__value:first-of-type')
       await periods.first().waitFor()
       const count = await periods.count()
       expect(count).toBeGreaterThan(1)

@@ -31,7 +31,7 @@ const mountCard = (p: Product, variant?: CardVariant) =>
   mount(ProductCard, { props: { product: p, variant } })
 
 const rows = (w: ReturnType<typeof mountCard>) =>
-  w.findAll('.product-card__row').map((r) => [r.find('dt').text(), r.find('dd').text()])
+  w.findAll('.product-card__rows dt').map((dt, i) => [dt.text(), w.findAll('.product-card__rows dd')[i]!.text()])
 
 describe('ProductCard rows by tag', () => {
   it('shows the group-purchase figures', () => {
@@ -47,7 +47,7 @@ describe('ProductCard rows by tag', () => {
     ])
     expect(w.find('.product-card__price-text').text()).toBe('1,234.5')
     expect(w.find('.product-card__btn--buy').text()).toBe('购买')
-    expect(w.find('.product-card__fill').attributes('style')).toContain('width: 75%')
+    expect(w.find('.product-card__sold').attributes('style')).toContain('--sold: 75%')
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('ProductCard rows by tag', () => {
   it('shows picture, name, price and "带货" only for another tag', () => {
     const w = mountCard(product({ tag: 4 }))
     expect(w.find('.product-card__badge').exists()).toBe(false)
-    expect(w.findAll('.product-card__row')).toHaveLength(0)
+    expect(w.findAll('.product-card__rows dt')).toHaveLength(0)
     expect(w.find('.product-card__btn--buy').exists()).toBe(false)
     expect(w.find('.product-card__btn--share').text()).toBe('带货')
   })

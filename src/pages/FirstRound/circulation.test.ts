@@ -175,7 +175,7 @@ describe('sharing', () => {
 
 describe('the product cards of the list', () => {
   const rows = (card: ReturnType<Awaited<ReturnType<typeof mountScreen>>['find']>) =>
-    card.findAll('.product-card__row').map((r) => [r.find('dt').text(), r.find('dd').element.textContent])
+    card.findAll('.product-card__rows dt').map((dt, i) => [dt.text(), card.findAll('.product-card__rows dd')[i]!.element.textContent])
 
   it.each([
     [1, '团购', '购买', [['时间：', '05.08-05.20(12天)'], ['总份额：', '200'], ['成交量：', '75.00%'], ['发行价格：', '88.00'], ['市场均价：', '96']]],
@@ -192,7 +192,7 @@ describe('the product cards of the list', () => {
 
   it('uses the CJK 一 between the dates of breeding and planting, not a hyphen', async () => {
     fakeServer({ [LIST]: { code: 0, data: [product(1, { tag: 2 }), product(2, { tag: 3 })] } })
-    const values = (await mountScreen({ title: 't' })).findAll('.product-card__row:first-child dd').map((d) => d.element.textContent)
+    const values = (await mountScreen({ title: 't' })).findAll('.product-card__rows dd:first-of-type').map((d) => d.element.textContent)
     for (const v of values) expect(v).toMatch(/^\d\d\.\d\d \u4e00 \d\d\.\d\d {2}\(\d+天\)$/)
   })
 
@@ -200,7 +200,7 @@ describe('the product cards of the list', () => {
     fakeServer({ [LIST]: { code: 0, data: [product(1, { tag: 4 })] } })
     const card = (await mountScreen({ title: 't' })).find('.product-card')
     expect(card.find('.product-card__badge').exists()).toBe(false)
-    expect(card.findAll('.product-card__row')).toHaveLength(0)
+    expect(card.findAll('.product-card__rows dt')).toHaveLength(0)
     expect(card.find('.product-card__btn--buy').exists()).toBe(false)
     expect(card.find('.product-card__btn--share').text()).toBe('带货')
   })
@@ -210,7 +210,7 @@ describe('the product cards of the list', () => {
     fakeServer({ [LIST]: { code: 0, data: [product(1, { productLimit: 0 })] } })
     const card = (await mountScreen({ title: 't', tag: '2' })).find('.product-card')
     expect(card.find('.product-card__sold-out').text()).toBe('已售罄')
-    expect(card.find('.product-card__percent').text()).toBe('100.00%')
+    expect(card.find('.product-card__sold').text()).toBe('100.00%')
     await card.find('.product-card__btn--buy').trigger('click')
     await card.trigger('click')
     expect(push).toHaveBeenCalledTimes(2)
