@@ -9,6 +9,7 @@
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, CONSENT, chromiumPath } from './chromium.mjs'
 import { mainThreadTime } from './trace.mjs'
+import { median } from './median.mjs'
 import { marketOffers, serveMarket } from './market-offers.ts'
 
 const MARKET = 'pages/circulation/circulation'
@@ -19,10 +20,6 @@ const IN_A_ROW = 5
 /** Waits for two frames, so that what a change scheduled has been drawn. */
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))))
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor((sorted.length - 1) / 2)]
-}
 
 export async function openMarket(browser, origin, all) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
