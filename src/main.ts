@@ -11,6 +11,7 @@ import { parseAddress } from './app/navigator'
 import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
 import { startDevice } from './platform/device'
 import { paymentPlugin, setPaymentApp } from './platform/payment'
+import { yieldToPage } from './common/yield'
 
 // device services that may be absent from a build. The stored consent is read at once; the prompt, with its texts
 // and its sanitiser, is loaded only when it is to be shown, so a returning user's first screen waits for nothing.
@@ -27,6 +28,8 @@ async function start(): Promise<void> {
   const asks = consent.length === 0 || consent.some((c) => c.needsPrivacyPrompt())
   if (asks) for (const load of Object.values(privacy)) await (await load()).runFirstStartPrompt()
 
+  // the code has just been run: the shell is built in a task of its own
+  await yieldToPage()
   const nav = navigator()
   createApp(Shell, { nav }).mount('#app')
 
