@@ -4,6 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import WindowedList from './WindowedList.vue'
 import { overscanRows } from './windowing'
 
+// the rows beyond the view follow the first ones after a paint: here at once, with the first frame
+vi.mock('@/common/yield', () => ({ yieldToPage: () => Promise.resolve() }))
+
 interface Row { id: number }
 const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -128,6 +131,21 @@ describe('windowed list: what is in the page', () => {
     await settle()
     expect(shown(w)).toEqual(range(1, 10))
     expect(w.find('.windowed__row').element).toBe(first)
+  })
+
+  it('draws the first rows of a list that was empty in view only, and those beyond once they are painted', async () => {
+    const items = shallowReactive<Row[]>([])
+    const { w } = open(items)
+    await settle()
+    items.push(...rows(1000))
+    await nextTick()
+    expect(shown(w)).toEqual(range(1, 5))
+    await settle()
+    expect(shown(w)).toEqual(range(1, 10))
+    // a further page leaves the rows beyond the view where they are
+    items.push(...rows(10, 1001))
+    await nextTick()
+    expect(shown(w)).toEqual(range(1, 10))
   })
 
   it('shows every row where nothing around it scrolls', async () => {

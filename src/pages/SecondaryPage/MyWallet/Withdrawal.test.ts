@@ -41,7 +41,8 @@ async function openScreen(list: Reply | ((req: SentRequest) => Reply), box: { cl
   const w = mount(Host, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } })
   const el = w.find('.box').element as HTMLElement
   Object.defineProperty(el, 'clientHeight', { get: () => box.clientHeight })
-  Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(box.clientHeight, el.querySelectorAll('.entry').length * box.rowHeight) })
+  // the list's track is as tall as all its rows, whichever of them are in the page
+  Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(box.clientHeight, held(w) * box.rowHeight) })
   page.fire('load', {})
   page.fire('show')
   await flush()
