@@ -352,7 +352,7 @@ describe('market screen', () => {
   it('shows "暂无数据" when nothing matches, and the dropdown titles whatever is chosen', async () => {
     const { w } = await mountScreen(market([]))
     expect(w.find('.empty-state').text()).toContain('暂无数据')
-    expect(w.findAll('.van-dropdown-menu__title').map((t) => t.text())).toEqual(['产品分类', '提货周期', '价格排序'])
+    expect(w.findAll('.filter-menu__title').map((t) => t.text())).toEqual(['产品分类', '提货周期', '价格排序'])
   })
 
   it('appends a page under the cards already drawn, also when ids are missing or repeat', async () => {
