@@ -31,7 +31,7 @@ export const CHUNK_GROUPS: Group[] = [
   // everything the entry loads stays in the entry's chunk: without this the groups below would split it in pieces
   { name: 'app', tags: ['$initial'], priority: 10 },
   shared('kit', either(
-    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/', 'api/idempotency', 'common/on-demand', 'platform/load-failure', 'components/lazy-view/', 'platform/overlay'),
+    fromSrc('app/loading', 'app/reactions', 'common/rules', 'common/debounce', 'components/empty-state/', 'api/idempotency', 'common/on-demand', 'platform/load-failure', 'components/lazy-view/', 'platform/overlay', 'components/lazy-popup/'),
     // Vant's ids for labels and tabs, a few lines that forms and tabs need
     (id) => slash(id).includes('/node_modules/vant/es/composables/use-id'),
     // the style imports of the entry's own components: empty files otherwise, as the entry holds their styles
