@@ -11,7 +11,7 @@ import { parseAddress } from './app/navigator'
 import { getLaunchRoute, getLaunchTarget } from './platform/app-info'
 import { startDevice } from './platform/device'
 import { paymentPlugin, setPaymentApp } from './platform/payment'
-import { yieldToPage } from './common/yield'
+import { yieldToPage } from './platform/yield'
 
 // device services that may be absent from a build. The stored consent is read at once; the prompt, with its texts
 // and its sanitiser, is loaded only when it is to be shown, so a returning user's first screen waits for nothing.

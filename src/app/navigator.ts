@@ -3,6 +3,7 @@ import { entryRoute, findRoute, type RouteDef } from './routes'
 import { PageContext, type Query } from './lifecycle'
 // the screens of the route table, each its own lazy module (build/route-screens.ts)
 import screens from 'virtual:route-screens'
+import { yieldToPage } from '@/platform/yield'
 
 export type NavFailure = 'tab-route' | 'not-tab-route' | 'unknown-route'
 export type NavResult = { ok: true } | { ok: false; reason: NavFailure; errMsg: string }
@@ -278,6 +279,8 @@ export class Navigator {
   private async enter(page: PageInstance, isNew: boolean): Promise<void> {
     this.emit()
     await page.mounted
+    // the screen's first frame goes out before its requests and their indicator are set up, in a task of their own
+    await yieldToPage()
     if (isNew) page.ctx.fire('load', { ...page.query })
     if (this.top === page) this.show(page)
   }

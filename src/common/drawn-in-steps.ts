@@ -1,5 +1,5 @@
 import { computed, ref, watch, type Ref } from 'vue'
-import { yieldToPage } from './yield'
+import { yieldToPage } from '@/platform/yield'
 
 /**
  * The items of a list to draw: the first `first` of them at once, all of them in a task of their own once those
