@@ -189,6 +189,19 @@ describe('navigator', () => {
     expect(log).toEqual(['hide login', 'show login'])
   })
 
+  it('a screen whose requests wait for its first frame still hears load before show when the app comes back then', async () => {
+    const { nav, log } = setup()
+    await nav.relaunch(HOME)
+    log.length = 0
+    const opened = nav.push(LOGIN)
+    // the login screen is rendered, its load not yet fired: the app comes to the foreground
+    while (!nav.pages.some((p) => p.route === LOGIN)) await Promise.resolve()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    nav.appShown()
+    await opened
+    expect(log).toEqual(['hide indexs', 'load login {}', 'show login'])
+  })
+
   it('a screen that fails to load fails the operation without breaking later ones', async () => {
     const { nav, routesOf } = setup()
     const broken = new Navigator({

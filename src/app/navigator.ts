@@ -77,6 +77,8 @@ export class Navigator {
   private readonly headless: boolean
   private readonly entry: string
   private nextId = 1
+  /** the page between its first render and its `load`: the app's coming back does not show it before then */
+  private entering: PageInstance | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: (() => void)[] = []
 
@@ -221,7 +223,7 @@ export class Navigator {
 
   appShown(): void {
     const top = this.top
-    if (top && !top.ctx.active.value) this.show(top)
+    if (top && top !== this.entering && !top.ctx.active.value) this.show(top)
   }
 
   private async showTab(def: RouteDef): Promise<void> {
@@ -280,7 +282,12 @@ export class Navigator {
     this.emit()
     await page.mounted
     // the screen's first frame goes out before its requests and their indicator are set up, in a task of their own
-    await yieldToPage()
+    this.entering = page
+    try {
+      await yieldToPage()
+    } finally {
+      this.entering = null
+    }
     if (isNew) page.ctx.fire('load', { ...page.query })
     if (this.top === page) this.show(page)
   }
