@@ -1,15 +1,6 @@
 /** The most items a list keeps in the page, visible rows and overscan together. */
 export const MOST_ITEMS = 50
 
-/** The nearest ancestor that scrolls its content vertically. */
-export function scrollerOf(el: HTMLElement | null): HTMLElement | null {
-  for (let box = el?.parentElement ?? null; box; box = box.parentElement) {
-    const overflow = getComputedStyle(box).overflowY
-    if (overflow === 'auto' || overflow === 'scroll') return box
-  }
-  return null
-}
-
 /** The element's top within the scroller's content, unmoved by transforms (a pull-down in progress). */
 export function topWithin(el: HTMLElement, scroller: HTMLElement): number {
   let top = 0

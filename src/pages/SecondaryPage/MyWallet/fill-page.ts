@@ -1,12 +1,5 @@
 import { nextTick, watch, type Ref } from 'vue'
-
-function scrollerOf(el: HTMLElement | null): HTMLElement | null {
-  for (let box = el?.parentElement ?? null; box; box = box.parentElement) {
-    const overflow = getComputedStyle(box).overflowY
-    if (overflow === 'auto' || overflow === 'scroll') return box
-  }
-  return null
-}
+import { scrollerOf } from '@/common/scroller'
 
 /**
  * Asks for the next page while the rows do not fill their page: a page that cannot scroll never reaches its bottom,
