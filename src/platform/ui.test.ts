@@ -3,16 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 type Ui = typeof import('./ui')
 let ui: Ui
 
-/** The toasts a user sees: Vant's toast elements that are drawn, with their text. */
-async function onScreen(): Promise<string[]> {
-  await vi.advanceTimersByTimeAsync(50)
+/** The toasts a user sees: Vant's and the indicator's that are drawn and not fading out. */
+function drawn(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent ?? '')
+    .filter((el) => el.style.display !== 'none' && !el.classList.contains('fv-loading--leaving'))
 }
 
-const spinner = (): boolean => document.querySelector('.van-toast .van-loading') !== null
-const tapsBlocked = (): boolean => document.body.classList.contains('van-toast--unclickable')
+/** Their texts, once what was asked of them is drawn. */
+async function onScreen(): Promise<string[]> {
+  await vi.advanceTimersByTimeAsync(50)
+  return drawn().map((el) => el.textContent ?? '')
+}
+
+const spinner = (): boolean => drawn().some((el) => el.querySelector('.van-loading') !== null)
+/** the clear layer under the indicator takes the taps */
+const tapsBlocked = (): boolean => {
+  const shield = document.querySelector<HTMLElement>('.fv-loading-shield')
+  return shield !== null && shield.style.display !== 'none'
+}
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -42,6 +50,9 @@ describe('one loading indicator', () => {
     ui.hideLoading()
     expect(await onScreen()).toEqual([])
     expect(tapsBlocked()).toBe(false)
+    // it fades out, then is no longer drawn at all
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display).toBe('none')
   })
 
   it('a hide followed at once by a show, as a screen chains its requests, keeps one toast on screen', async () => {

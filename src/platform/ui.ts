@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { hideIndicator, showIndicator } from './loading-indicator'
 
 /*
  * The middle of the screen holds one toast: the loading indicator or a message, never both. A message takes the
@@ -43,20 +44,42 @@ function announce(text: string): void {
   if (announcer.textContent !== text) announcer.textContent = text
 }
 
+/*
+ * Vant hands a listener that its toast options do not name on to the toast's popup, whose `closed` comes once the
+ * message has faded out.
+ */
+const AFTER_FADE: object = { onClosed: () => messageGone() }
+
+/** Vant's toast shows a message, or is fading out */
+let messageDrawn = false
+
 function render(): void {
   if (message !== null) {
     // while the indicator is up taps stay blocked, as they are under it
+    if (loadingText !== null) showIndicator(loadingText, Z_INDEX, false)
+    else hideIndicator()
+    messageDrawn = true
     showToast({
-      type: message.type, message: message.text, duration: 0, forbidClick: loadingText !== null, wordBreak: 'break-word', zIndex: Z_INDEX,
-      position: openModals > 0 ? 'top' : 'middle', ...TOAST_ATTRS,
+      type: message.type, message: message.text, duration: 0, wordBreak: 'break-word', zIndex: Z_INDEX,
+      position: openModals > 0 ? 'top' : 'middle', ...TOAST_ATTRS, ...AFTER_FADE,
     })
-  } else if (loadingText !== null) {
-    showLoadingToast({ message: loadingText, duration: 0, forbidClick: true, loadingType: 'spinner', wordBreak: 'break-word', zIndex: Z_INDEX, ...TOAST_ATTRS })
+    return
+  }
+  if (messageDrawn) closeToast()
+  if (loadingText !== null) {
+    // the indicator comes back once the message has faded out, never over it
+    showIndicator(loadingText, Z_INDEX, !messageDrawn)
     announce(loadingText)
   } else {
-    closeToast()
+    hideIndicator()
     announce('')
   }
+}
+
+function messageGone(): void {
+  if (message !== null) return
+  messageDrawn = false
+  if (loadingText !== null) showIndicator(loadingText, Z_INDEX)
 }
 
 function showMessage(text: string, type: 'text' | 'success', duration: number): void {

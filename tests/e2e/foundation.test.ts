@@ -72,7 +72,7 @@ describe('messages and the loading indicator', () => {
     await screen(page, HOME).locator('.product-card').first().click()
     await waitForTop(page, DETAIL)
     await expectToast(page, '加载中...')
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     const log = await toasts()
     expect(log.texts).toEqual(expect.arrayContaining(['登录成功', '加载中...']))
     expect(log.mostAtOnce).toBe(1)
