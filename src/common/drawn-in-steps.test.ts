@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue'
 import { useDrawnInSteps } from './drawn-in-steps'
 
 // the step after the paint: here once the frame has come
-vi.mock('@/platform/yield', () => ({ yieldToPage: () => Promise.resolve() }))
+vi.mock('@/platform/yield', () => ({ afterPaint: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())) }))
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)

@@ -1,5 +1,5 @@
 import { computed, ref, watch, type Ref } from 'vue'
-import { yieldToPage } from '@/platform/yield'
+import { afterPaint } from '@/platform/yield'
 
 /**
  * The items of a list to draw: the first `first` of them at once, all of them in a task of their own once those
@@ -16,10 +16,8 @@ export function useDrawnInSteps<T>(list: Ref<readonly T[]>, first: number): Ref<
     }
     all.value = false
     const mine = ++step
-    requestAnimationFrame(() => {
-      void yieldToPage().then(() => {
-        if (mine === step) all.value = true
-      })
+    void afterPaint().then(() => {
+      if (mine === step) all.value = true
     })
   }, { immediate: true })
   return computed(() => (all.value ? list.value : list.value.slice(0, first)))

@@ -16,3 +16,15 @@ export function yieldToPage(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/**
+ * Resolves in a task of its own once the next frame has been drawn: work put there does not hold back what the
+ * current task has just changed on the screen.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      void yieldToPage().then(resolve)
+    })
+  })
+}

@@ -5,7 +5,7 @@ import WindowedList from './WindowedList.vue'
 import { overscanRows } from './windowing'
 
 // the rows beyond the view follow the first ones after a paint: here at once, with the first frame
-vi.mock('@/platform/yield', () => ({ yieldToPage: () => Promise.resolve() }))
+vi.mock('@/platform/yield', () => ({ afterPaint: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())) }))
 
 interface Row { id: number }
 const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
