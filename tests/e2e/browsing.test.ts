@@ -9,6 +9,7 @@ const LIST = 'pages/FirstRound/circulation'
 const MY = 'pages/my/my'
 const MALL = 'pages/SecondaryPage/IntegralGoodsDetails/list'
 const GOODS = 'pages/SecondaryPage/IntegralGoodsDetails/IntegralGoodsDetails'
+const MARKET = 'pages/circulation/circulation'
 
 async function tab(page: Page, text: string, route: string): Promise<void> {
   await page.locator('.van-tabbar-item').filter({ hasText: text }).click()
@@ -66,6 +67,62 @@ describe('browsing', () => {
     await my.getByText('稻香农友').waitFor()
     await my.getByText(String(user.walletMoney), { exact: true }).waitFor()
     await my.getByText(Number(user.integral).toLocaleString('en-US'), { exact: true }).waitFor()
+    await context.close()
+  })
+})
+
+describe('market filters', () => {
+  it('open one at a time, switch from title to title, pick a choice that reloads the list, and close on the shade', async () => {
+    const { page, context, errors } = await phone()
+    await page.goto(`/#/${MARKET}`)
+    await acceptPrivacy(page)
+    const market = screen(page, MARKET)
+    await market.locator('.product-card').first().waitFor()
+    const title = (name: string) => market.getByRole('button', { name, exact: true })
+    const panel = market.getByRole('group')
+    const prices = () => market.locator('.product-card__price-text').evaluateAll((els) => els.map((e) => Number(e.textContent)))
+    const asked: URLSearchParams[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/selectResellProductNew')) asked.push(new URL(r.url()).searchParams)
+    })
+
+    await title('产品分类').click()
+    await expect(title('产品分类').getAttribute('aria-expanded')).resolves.toBe('true')
+    await panel.getByRole('button', { name: '养殖产品' }).waitFor()
+    // a tap on another title while one is open shows that title's choices instead
+    await title('提货周期').click()
+    await panel.getByRole('button', { name: '12天以上' }).waitFor()
+    await expect(panel.getByRole('button', { name: '养殖产品' }).count()).resolves.toBe(0)
+    await expect(title('产品分类').getAttribute('aria-expanded')).resolves.toBe('false')
+    // the shade closes it and asks for nothing
+    await market.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'hidden' })
+    await expect(title('提货周期').getAttribute('aria-expanded')).resolves.toBe('false')
+    expect(asked).toEqual([])
+
+    // a choice closes the filter and reloads page 1 with it; the filters chosen before stay
+    await title('价格排序').click()
+    await panel.getByRole('button', { name: '价格降序' }).click()
+    await panel.waitFor({ state: 'hidden' })
+    await expect.poll(() => asked.length).toBe(1)
+    expect([asked[0]!.get('sortStatus'), asked[0]!.get('currentPage')]).toEqual(['2', '1'])
+    await expect.poll(async () => {
+      const shown = await prices()
+      return shown.length > 1 && shown.every((p, i) => i === 0 || p <= shown[i - 1]!)
+    }).toBe(true)
+
+    await title('产品分类').click()
+    await panel.getByRole('button', { name: '养殖产品' }).click()
+    await expect.poll(() => asked.length).toBe(2)
+    expect([asked[1]!.get('tag'), asked[1]!.get('sortStatus')]).toEqual(['2', '2'])
+    // the market calls its livestock "认养"
+    await expect.poll(() => market.locator('.product-card__badge').allTextContents()).toSatisfy(
+      (badges: string[]) => badges.length > 0 && badges.every((b) => b.trim() === '认养'),
+    )
+    // the choice is marked the next time the filter opens
+    await title('产品分类').click()
+    await expect(panel.locator('.market__option--chosen').textContent()).resolves.toContain('养殖产品')
+    expect(errors).toEqual([])
     await context.close()
   })
 })
