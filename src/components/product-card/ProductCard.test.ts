@@ -135,4 +135,17 @@ describe('ProductCard picture', () => {
     expect(img.attributes()).toMatchObject({ src: 'https://img.example/rice.jpg', loading: 'lazy' })
     expect(saveOnceLoaded).toHaveBeenCalledWith(img.element, 'https://img.example/rice.jpg', 'https://img.example/rice.jpg')
   })
+
+  it('fetches the picture of a first-row card at once and first: the other cards\' pictures wait until it has loaded', async () => {
+    const first = mount(ProductCard, { props: { product: product(), priority: true } })
+    const other = mountCard(product({ id: 8, pictureOut: 'https://img.example/eggs.jpg' }))
+    const img = first.find('img').element
+    expect({ loading: img.loading, fetchpriority: img.getAttribute('fetchpriority') }).toEqual({ loading: 'eager', fetchpriority: 'high' })
+    expect(img.getAttribute('src')).toBe('https://img.example/rice.jpg')
+    expect(other.find('img').attributes('src')).toBeUndefined()
+    await first.find('img').trigger('load')
+    expect(other.find('img').attributes('src')).toBe('https://img.example/eggs.jpg')
+    first.unmount()
+    other.unmount()
+  })
 })
