@@ -19,7 +19,6 @@ vi.mock('@/app/navigator', async (importOriginal) => {
 // Vant's stylesheets mean nothing to the test DOM
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
-vi.mock('vant/es/notice-bar/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 
 vi.mock('@/platform/ui', () => ({
