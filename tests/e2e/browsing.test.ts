@@ -33,6 +33,31 @@ describe('browsing', () => {
     await context.close()
   })
 
+  it('the home\'s notice line sets off from where it stands, then comes round from the right edge', async () => {
+    const { page, context } = await phone()
+    await page.goto('/')
+    await acceptPrivacy(page)
+    const text = screen(page, HOME).locator('.notice-ticker__text--moving')
+    await text.waitFor()
+    // where the text is half a second in, just before the first pass ends, and halfway through a later round, with
+    // the clock of its two animations set by hand
+    const at = (moment: 'start' | 'end of first' | 'mid round') => text.evaluate((el: HTMLElement, moment) => {
+      const [first, round] = el.getAnimations().map((a) => Number(a.effect!.getTiming().duration))
+      const time = { start: 500, 'end of first': 1000 + first! - 1, 'mid round': 1000 + first! + round! / 2 }[moment]
+      for (const a of el.getAnimations()) {
+        a.pause()
+        a.currentTime = time
+      }
+      return { x: new DOMMatrix(getComputedStyle(el).transform).m41, wrap: el.parentElement!.clientWidth, width: el.offsetWidth }
+    }, moment)
+    expect((await at('start')).x).toBe(0)
+    const gone = await at('end of first')
+    expect(gone.x).toBeCloseTo(-gone.width, -1)
+    const round = await at('mid round')
+    expect(round.x).toBeCloseTo((round.wrap - round.width) / 2, -1)
+    await context.close()
+  })
+
   it('the notice list leads to a notice in full', async () => {
     const { page, context } = await phone()
     await page.goto('/')
